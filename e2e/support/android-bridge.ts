@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+
+/** One call of a plugin as the native side of the phone receives it. */
+export interface BridgeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+type Handler = (options: Record<string, unknown>) => unknown;
+
+const PLUGIN_METHODS: Record<string, string[]> = {
+  App: ['exitApp', 'getInfo', 'getState', 'minimizeApp'],
+  AppLauncher: ['openUrl', 'canOpenUrl'],
+  StatusBar: ['setBackgroundColor', 'setStyle', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
+  SplashScreen: ['show', 'hide'],
+  Geolocation: ['getCurrentPosition', 'checkPermissions', 'requestPermissions'],
+  Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
+  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys', 'setSynchronizeKeychain'],
+  CallNumber: ['call'],
+};
+
+/**
+ * Runs the web build as the Android app: the page sees Capacitor's Android bridge, and every plugin call
+ * reaches this object as the native side would receive it. Preferences and the key store keep their
+ * contents across reloads of the page.
+ */
+export class AndroidBridge {
+  readonly calls: BridgeCall[] = [];
+  readonly preferences = new Map<string, string>();
+  readonly keyStore = new Map<string, string>();
+  /** The next position fix, or a refusal. */
+  position: { latitude: number; longitude: number } | 'denied' = { latitude: 12.9715987, longitude: 77.5945627 };
+  /** Answers a test replaces to make a plugin fail or answer differently. */
+  readonly overrides = new Map<string, Handler>();
+  private group = 'CapacitorStorage';
+
+  static async install(page: Page): Promise<AndroidBridge> {
+    const bridge = new AndroidBridge();
+    await page.exposeFunction('__brindleNative', (plugin: string, method: string, options: Record<string, unknown>) =>
+      bridge.handle(plugin, method, options ?? {}),
+    );
+    await page.addInitScript((methods) => {
+      const w = window as unknown as Record<string, unknown>;
+      w['androidBridge'] = { postMessage: () => undefined };
+      const native = w['__brindleNative'] as (p: string, m: string, o: unknown) => Promise<{ ok?: unknown; error?: string }>;
+      w['Capacitor'] = {
+        PluginHeaders: Object.entries(methods).map(([name, list]) => ({
+          name,
+          methods: list.map((m) => ({ name: m, rtype: 'promise' })),
+        })),
+        nativePromise: async (plugin: string, method: string, options: unknown) => {
+          const answer = await native(plugin, method, options);
+          if (answer.error !== undefined) {
+            throw Object.assign(new Error(answer.error), { code: 'UNAVAILABLE' });
+          }
+          return answer.ok;
+        },
+        nativeCallback: () => 'callback-0',
+      };
+    }, PLUGIN_METHODS);
+    return bridge;
+  }
+
+  callsTo(plugin: string, method?: string): BridgeCall[] {
+    return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+  }
+
+  private handle(plugin: string, method: string, options: Record<string, unknown>): { ok?: unknown; error?: string } {
+    this.calls.push({ plugin, method, options });
+    try {
+      const override = this.overrides.get(`${plugin}.${method}`);
+      return { ok: override ? override(options) : this.answer(plugin, method, options) };
+    } catch (error) {
+      return { error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  private answer(plugin: string, method: string, options: Record<string, unknown>): unknown {
+    const key = (k: unknown) => `${this.group}.${String(k)}`;
+    switch (`${plugin}.${method}`) {
+      case 'Preferences.configure':
+        this.group = typeof options['group'] === 'string' ? options['group'] : 'CapacitorStorage';
+        return undefined;
+      case 'Preferences.get':
+        return { value: this.preferences.get(key(options['key'])) ?? null };
+      case 'Preferences.set':
+        this.preferences.set(key(options['key']), String(options['value']));
+        return undefined;
+      case 'Preferences.remove':
+        this.preferences.delete(key(options['key']));
+        return undefined;
+      case 'Preferences.keys':
+        return {
+          keys: [...this.preferences.keys()]
+            .filter((k) => k.startsWith(`${this.group}.`))
+            .map((k) => k.slice(this.group.length + 1)),
+        };
+      case 'Preferences.clear':
+        for (const k of [...this.preferences.keys()].filter((k) => k.startsWith(`${this.group}.`))) {
+          this.preferences.delete(k);
+        }
+        return undefined;
+      case 'SecureStorage.internalGetItem':
+        return { data: this.keyStore.get(String(options['prefixedKey'])) ?? null };
+      case 'SecureStorage.internalSetItem':
+        this.keyStore.set(String(options['prefixedKey']), String(options['data']));
+        return undefined;
+      case 'SecureStorage.internalRemoveItem':
+        return { success: this.keyStore.delete(String(options['prefixedKey'])) };
+      case 'Geolocation.getCurrentPosition':
+        if (this.position === 'denied') {
+          throw new Error('Location permission was denied');
+        }
+        return { timestamp: Date.now(), coords: { ...this.position, accuracy: 20 } };
+      case 'Geolocation.checkPermissions':
+      case 'Geolocation.requestPermissions':
+        return { location: this.position === 'denied' ? 'denied' : 'granted', coarseLocation: 'granted' };
+      case 'AppLauncher.canOpenUrl':
+        return { value: true };
+      case 'AppLauncher.openUrl':
+        return { completed: true };
+      case 'App.getInfo':
+        return { name: 'Brindle Delivery', id: 'com.brindle.deliveryapp', build: '2', version: '0.0.2' };
+      default:
+        return undefined;
+    }
+  }
+
+  /** Stores a signed-in driver as the Android app would have left it. */
+  storeDriver(entries: Record<string, string>): void {
+    for (const [k, v] of Object.entries(entries)) {
+      if (k === 'driverPwd') {
+        this.keyStore.set('capacitor-storage_driverPwd', v);
+      } else {
+        this.preferences.set(`DriverStorage.${k}`, v);
+      }
+    }
+  }
+}
+
+/** Presses the phone's back key as Capacitor's Android shell reports it. */
+export async function pressBackKey(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}

@@ -1,0 +1,79 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { AndroidBridge } from './android-bridge';
+import { SandboxClient, SandboxProcess } from './sandbox';
+import { type DriverEntries, writeStoredDriver } from './storage';
+
+export { expect };
+
+interface TestFixtures {
+  /** The operator side of this worker's stand-in server, reset to its demo data for each test. */
+  server: SandboxClient;
+  /** Errors the page raised; every test ends by checking there were none. */
+  pageErrors: string[];
+  /** Opens the app with a signed-in driver stored, as after an earlier sign-in. */
+  openSignedIn: (entries: DriverEntries, path?: string) => Promise<void>;
+  /** Runs the web build as the Android app; install it before the first navigation. */
+  android: () => Promise<AndroidBridge>;
+}
+
+interface WorkerFixtures {
+  sandbox: SandboxProcess;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const sandbox = await SandboxProcess.start();
+      await use(sandbox);
+      await sandbox.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ sandbox }, use) => use(sandbox.url),
+  server: async ({ sandbox }, use) => {
+    const client = new SandboxClient(sandbox.url);
+    await client.reset('demo');
+    await use(client);
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use(errors);
+      expect(errors, 'errors raised in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  openSignedIn: async ({ page }, use) => {
+    await use(async (entries, path = '/') => {
+      await page.goto('/');
+      await writeStoredDriver(page, entries);
+      await page.goto(path);
+    });
+  },
+  android: async ({ page }, use) => {
+    let bridge: AndroidBridge | undefined;
+    await use(async () => {
+      bridge ??= await AndroidBridge.install(page);
+      return bridge;
+    });
+  },
+});
+
+/** A finger tap: hold still briefly before lifting, or Chromium starts a fling and swallows the next tap. */
+export async function tap(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
+  const target = typeof selector === 'string' ? page.locator(selector) : selector;
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('nothing to tap');
+  }
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

@@ -1,0 +1,2 @@
+/** Operator or fixture input that cannot be used; answered with 400 and the reason. */
+export class InputError extends Error {}

@@ -1,0 +1,708 @@
+// Static checks of the Capacitor configuration and the committed native projects: the security and
+// identity settings that a careless edit (or a regenerated template) could loosen without any build
+// failing. No network, no Gradle, no Xcode. Run: node --test scripts/native-config.test.mjs
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
+import ts from 'typescript';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path) => readFileSync(join(root, path), 'utf8');
+
+const APP_ID = 'com.brindle.deliveryapp';
+const APP_NAME = 'Brindle Delivery';
+const VERSION = '0.0.2';
+const NUMBER_PATTERN = '^\\+?[0-9]{3,15}$';
+const LOCATION_TEXT =
+  'Brindle Delivery reports your position to the shop while you are on duty, so it can assign nearby deliveries.';
+
+const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
+const APP_SRC = 'android/app/src';
+const MAIN_RES = `${APP_SRC}/main/res`;
+
+const { DOMParser } = new JSDOM('').window;
+
+function parseXml(path) {
+  const doc = new DOMParser().parseFromString(read(path), 'application/xml');
+  const error = doc.getElementsByTagName('parsererror')[0];
+  assert.equal(error, undefined, `${path} is not well-formed XML: ${error?.textContent}`);
+  return doc;
+}
+
+const elements = (node, tag) => [...node.getElementsByTagName(tag)];
+const androidAttr = (element, name) => element.getAttributeNS(ANDROID_NS, name);
+
+function plistValue(element) {
+  switch (element.tagName) {
+    case 'dict': {
+      const children = [...element.children];
+      const dict = {};
+      for (let i = 0; i < children.length; i += 2) {
+        assert.equal(children[i].tagName, 'key', 'a plist dict alternates key and value');
+        const key = children[i].textContent;
+        assert.ok(!(key in dict), `plist key ${key} appears twice`);
+        dict[key] = plistValue(children[i + 1]);
+      }
+      return dict;
+    }
+    case 'array':
+      return [...element.children].map(plistValue);
+    case 'string':
+      return element.textContent;
+    case 'integer':
+      return Number(element.textContent);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      throw new Error(`unexpected plist element <${element.tagName}>`);
+  }
+}
+
+function readPlist(path) {
+  const top = parseXml(path).documentElement;
+  assert.equal(top.tagName, 'plist');
+  return plistValue(top.children[0]);
+}
+
+/** The config exactly as the CLI sees it: the TypeScript file is transpiled and evaluated. */
+async function loadCapacitorConfig() {
+  const { outputText } = ts.transpileModule(read('capacitor.config.ts'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  const url = `data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`;
+  return (await import(url)).default;
+}
+
+/** The value of the first string literal passed to `call(` in Java or Swift source, unescaped. */
+function stringArgument(source, call) {
+  const at = source.indexOf(call);
+  assert.notEqual(at, -1, `${call} not found`);
+  const literal = /^\s*"((?:[^"\\]|\\.)*)"/.exec(source.slice(at + call.length));
+  assert.ok(literal, `${call} is not given a string literal`);
+  return JSON.parse(`"${literal[1]}"`);
+}
+
+/** `@xml/name` in the manifest to the file of that resource in the main source set. */
+function xmlResource(reference) {
+  const match = /^@xml\/(\w+)$/.exec(reference ?? '');
+  assert.ok(match, `expected an @xml/ resource, got ${reference}`);
+  const path = `${MAIN_RES}/xml/${match[1]}.xml`;
+  assert.ok(existsSync(join(root, path)), `${path} is missing`);
+  return path;
+}
+
+describe('capacitor.config.ts', async () => {
+  const config = await loadCapacitorConfig();
+
+  test('names the app and its web directory', () => {
+    assert.equal(config.appId, APP_ID);
+    assert.equal(config.appName, APP_NAME);
+    assert.equal(config.webDir, 'www');
+  });
+
+  test('keeps native logging (which prints plugin call options) out of release builds', () => {
+    assert.equal(config.loggingBehavior, 'debug');
+    for (const platform of ['android', 'ios']) {
+      assert.ok(
+        [undefined, 'debug', 'none'].includes(config[platform]?.loggingBehavior),
+        `${platform}.loggingBehavior must not turn logging on in release`,
+      );
+    }
+  });
+
+  test('enables native HTTP, the manual splash screen and the status bar colour', () => {
+    assert.deepEqual(config.plugins?.CapacitorHttp, { enabled: true });
+    assert.equal(config.plugins?.SplashScreen?.launchAutoHide, false);
+    assert.equal(config.plugins?.StatusBar?.backgroundColor, '#9f2021');
+  });
+
+  test("keeps the web view on Capacitor's own https://localhost origin and pages", () => {
+    const server = config.server ?? {};
+    assert.equal(server.androidScheme, 'https');
+    for (const key of ['url', 'allowNavigation', 'cleartext', 'hostname', 'iosScheme', 'errorPath']) {
+      assert.equal(server[key], undefined, `server.${key} must not be set`);
+    }
+  });
+
+  test('leaves web contents debugging to debug builds and refuses mixed content', () => {
+    assert.equal(config.android?.allowMixedContent, false);
+    for (const platform of ['android', 'ios']) {
+      assert.notEqual(config[platform]?.webContentsDebuggingEnabled, true, `${platform} web debugging`);
+    }
+    assert.equal(config.ios?.contentInset, 'never');
+  });
+});
+
+describe('Android project', () => {
+  const manifestPath = `${APP_SRC}/main/AndroidManifest.xml`;
+  const manifest = parseXml(manifestPath);
+  const application = elements(manifest, 'application')[0];
+
+  test('has its identity and version in the Gradle build', () => {
+    const gradle = read('android/app/build.gradle');
+    assert.match(gradle, /^\s*namespace "com\.brindle\.deliveryapp"$/m);
+    assert.match(gradle, /^\s*applicationId "com\.brindle\.deliveryapp"$/m);
+    assert.match(gradle, /^\s*versionCode 2$/m);
+    assert.match(gradle, new RegExp(`^\\s*versionName "${VERSION.replaceAll('.', '\\.')}"$`, 'm'));
+    assert.doesNotMatch(gradle, /debuggable\s*=?\s*true/, 'no build type may be made debuggable by hand');
+    const strings = parseXml(`${MAIN_RES}/values/strings.xml`);
+    const appName = elements(strings, 'string').find((s) => s.getAttribute('name') === 'app_name');
+    assert.equal(appName?.textContent, APP_NAME);
+  });
+
+  test('is the only manifest of the app module (another source set would merge over it)', () => {
+    const sourceSets = readdirSync(join(root, APP_SRC)).filter((set) =>
+      existsSync(join(root, APP_SRC, set, 'AndroidManifest.xml')),
+    );
+    assert.deepEqual(sourceSets, ['main']);
+  });
+
+  test('asks for exactly the permissions the app uses', () => {
+    const requested = ['uses-permission', 'uses-permission-sdk-23', 'uses-permission-sdk-m']
+      .flatMap((tag) => elements(manifest, tag))
+      .map((element) => androidAttr(element, 'name'))
+      .sort();
+    assert.deepEqual(requested, [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CALL_PHONE',
+      'android.permission.INTERNET',
+    ]);
+  });
+
+  test('exports only the launcher activity', () => {
+    const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((tag) =>
+      elements(manifest, tag),
+    );
+    // Without android:exported, a component with an intent filter is exported on older Android.
+    const exported = components.filter((component) => {
+      const value = androidAttr(component, 'exported');
+      return value === 'true' || (value === null && elements(component, 'intent-filter').length > 0);
+    });
+    assert.deepEqual(
+      exported.map((component) => androidAttr(component, 'name')),
+      ['.MainActivity'],
+    );
+    const filterNames = elements(exported[0], 'intent-filter').flatMap((filter) =>
+      [...elements(filter, 'action'), ...elements(filter, 'category')].map((e) => androidAttr(e, 'name')),
+    );
+    assert.deepEqual(filterNames.sort(), ['android.intent.action.MAIN', 'android.intent.category.LAUNCHER']);
+
+    const fileProvider = elements(manifest, 'provider').find(
+      (p) => androidAttr(p, 'name') === 'androidx.core.content.FileProvider',
+    );
+    assert.equal(androidAttr(fileProvider, 'exported'), 'false');
+    const paths = parseXml(`${MAIN_RES}/xml/file_paths.xml`);
+    for (const broad of ['root-path', 'external-path']) {
+      assert.equal(elements(paths, broad).length, 0, `file_paths.xml must not share ${broad}`);
+    }
+  });
+
+  test('is not debuggable by manifest', () => {
+    assert.equal(androidAttr(application, 'debuggable'), null);
+  });
+
+  test('keeps app data out of every kind of backup', () => {
+    assert.equal(androidAttr(application, 'allowBackup'), 'false');
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const excludesEverything = (section, where) => {
+      assert.equal(elements(section, 'include').length, 0, `${where} includes something`);
+      const excluded = elements(section, 'exclude')
+        .filter((e) => !e.hasAttribute('path'))
+        .map((e) => e.getAttribute('domain'));
+      assert.deepEqual(excluded.sort(), [...domains].sort(), `${where} must exclude every domain whole`);
+    };
+
+    const legacyPath = xmlResource(androidAttr(application, 'fullBackupContent'));
+    const legacy = parseXml(legacyPath).documentElement;
+    assert.equal(legacy.tagName, 'full-backup-content');
+    excludesEverything(legacy, legacyPath);
+
+    const rulesPath = xmlResource(androidAttr(application, 'dataExtractionRules'));
+    const rules = parseXml(rulesPath).documentElement;
+    assert.equal(rules.tagName, 'data-extraction-rules');
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const sections = elements(rules, kind);
+      assert.equal(sections.length, 1, `${rulesPath} needs one <${kind}>`);
+      excludesEverything(sections[0], `${rulesPath} <${kind}>`);
+    }
+  });
+
+  describe('network security', () => {
+    const configFile = 'res/xml/network_security_config.xml';
+    const sourceSetsWithConfig = readdirSync(join(root, APP_SRC)).filter((set) =>
+      existsSync(join(root, APP_SRC, set, configFile)),
+    );
+
+    const assertHttpsOnlyBase = (doc, path) => {
+      const base = elements(doc, 'base-config');
+      assert.equal(base.length, 1, `${path} needs one <base-config>`);
+      assert.equal(base[0].getAttribute('cleartextTrafficPermitted'), 'false', `${path} base-config`);
+      for (const certificates of elements(doc, 'certificates')) {
+        assert.equal(certificates.getAttribute('src'), 'system', `${path} trusts only system CAs`);
+        assert.notEqual(certificates.getAttribute('overridePins'), 'true', `${path} overridePins`);
+      }
+    };
+
+    test('is referenced by the manifest, with cleartext off for old Android too', () => {
+      assert.equal(
+        xmlResource(androidAttr(application, 'networkSecurityConfig')),
+        `${APP_SRC}/main/${configFile}`,
+      );
+      assert.equal(androidAttr(application, 'usesCleartextTraffic'), 'false');
+      assert.deepEqual(sourceSetsWithConfig.sort(), ['debug', 'main']);
+    });
+
+    test('forbids cleartext everywhere outside the debug build', () => {
+      for (const set of sourceSetsWithConfig.filter((s) => s !== 'debug')) {
+        const path = `${APP_SRC}/${set}/${configFile}`;
+        const doc = parseXml(path);
+        assertHttpsOnlyBase(doc, path);
+        const permitting = [...doc.querySelectorAll('[cleartextTrafficPermitted]')].filter(
+          (e) => e.getAttribute('cleartextTrafficPermitted') !== 'false',
+        );
+        assert.deepEqual(permitting, [], `${path} permits cleartext somewhere`);
+        assert.equal(elements(doc, 'debug-overrides').length, 0, `${path} has debug overrides`);
+      }
+    });
+
+    test('allows cleartext in the debug build only to this machine and the emulator host', () => {
+      const path = `${APP_SRC}/debug/${configFile}`;
+      const doc = parseXml(path);
+      assertHttpsOnlyBase(doc, path);
+      const cleartextDomains = elements(doc, 'domain-config')
+        .filter((config) => config.getAttribute('cleartextTrafficPermitted') !== 'false')
+        .flatMap((config) => elements(config, 'domain'));
+      for (const domain of cleartextDomains) {
+        assert.notEqual(domain.getAttribute('includeSubdomains'), 'true', `${domain.textContent} subdomains`);
+      }
+      assert.deepEqual(cleartextDomains.map((d) => d.textContent.trim()).sort(), [
+        '10.0.2.2',
+        '127.0.0.1',
+        'localhost',
+      ]);
+    });
+  });
+});
+
+const validNumbers = ['123', '9876543210', '+919876543210', '+123456789012345', '000'];
+const invalidNumbers = [
+  ['', 'empty'],
+  ['12', 'too short'],
+  ['+12', 'too short after the plus'],
+  ['1234567890123456', 'too long'],
+  ['++123', 'two plus signs'],
+  ['123+', 'plus at the end'],
+  ['*#06#', 'dialer code'],
+  ['123,456', 'post-dial pause'],
+  ['123;456', 'post-dial wait'],
+  ['98765 43210', 'space'],
+  ['987-654-3210', 'dashes'],
+  ['tel:123456', 'URL'],
+  ['123456\n', 'trailing line break'],
+  ['١٢٣٤٥٦', 'non-ASCII digits'],
+];
+
+function assertNumberRule(pattern) {
+  assert.equal(pattern, NUMBER_PATTERN);
+  const regex = new RegExp(pattern);
+  for (const number of validNumbers) {
+    assert.ok(regex.test(number), `${number} should be accepted`);
+  }
+  for (const [number, why] of invalidNumbers) {
+    assert.ok(!regex.test(number), `${JSON.stringify(number)} (${why}) should be refused`);
+  }
+}
+
+describe('CallNumber plugin', () => {
+  describe('Android', () => {
+    const pluginPath = 'android/app/src/main/java/com/brindle/deliveryapp/CallNumberPlugin.java';
+    const plugin = read(pluginPath);
+
+    test('is the Capacitor plugin "CallNumber" with the CALL_PHONE permission', () => {
+      assert.match(
+        plugin,
+        /@CapacitorPlugin\(\s*name = "CallNumber",\s*permissions = @Permission\(alias = "phone", strings = \{ Manifest\.permission\.CALL_PHONE \}\)\s*\)/,
+      );
+      assert.match(plugin, /@PluginMethod\s+public void call\(PluginCall call\)/);
+    });
+
+    test('refuses numbers outside the digit pattern, matched against the whole text', () => {
+      assertNumberRule(stringArgument(plugin, 'Pattern.compile('));
+      assert.match(plugin, /NUMBER\.matcher\(number\)\.matches\(\)/);
+    });
+
+    test('asks for the permission at run time, then places the call with ACTION_CALL', () => {
+      assert.match(plugin, /requestPermissionForAlias\(PHONE, call, "phonePermissionCallback"\)/);
+      assert.match(plugin, /@PermissionCallback\s+private void phonePermissionCallback\(PluginCall call\)/);
+      assert.match(plugin, /new Intent\(Intent\.ACTION_CALL, Uri\.parse\("tel:" \+ number\)\)/);
+      assert.match(plugin, /call\.resolve\(\)/);
+      assert.match(plugin, /call\.reject\("Error launching dialer"/);
+    });
+
+    test('is registered in MainActivity before the bridge starts', () => {
+      const activity = read('android/app/src/main/java/com/brindle/deliveryapp/MainActivity.java');
+      const register = activity.indexOf('registerPlugin(CallNumberPlugin.class);');
+      const start = activity.indexOf('super.onCreate(savedInstanceState);');
+      assert.ok(register !== -1 && start !== -1, 'both calls are present');
+      assert.ok(register < start, 'registerPlugin comes before super.onCreate');
+      assert.match(activity, /public class MainActivity extends BridgeActivity/);
+    });
+  });
+
+  describe('iOS', () => {
+    const plugin = read('ios/App/App/CallNumberPlugin.swift');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+    test('is the bridged plugin "CallNumber" with the method call', () => {
+      assert.match(plugin, /public class CallNumberPlugin: CAPPlugin, CAPBridgedPlugin/);
+      assert.match(plugin, /public let jsName = "CallNumber"/);
+      assert.match(plugin, /CAPPluginMethod\(name: "call", returnType: CAPPluginReturnPromise\)/);
+      assert.match(plugin, /@objc func call\(_ call: CAPPluginCall\)/);
+    });
+
+    test('refuses numbers outside the digit pattern, matched against the whole text', () => {
+      assertNumberRule(stringArgument(plugin, 'NSRegularExpression(pattern:'));
+      assert.match(plugin, /firstMatch\(in: number, options: \[\], range: whole\)\?\.range == whole/);
+    });
+
+    test('opens the tel: URL and settles the call either way', () => {
+      assert.match(plugin, /URL\(string: "tel:\/\/\\\(number\)"\)/);
+      assert.match(plugin, /UIApplication\.shared\.open\(url/);
+      assert.match(plugin, /call\.resolve\(\)/);
+      assert.match(plugin, /call\.reject\("Error launching dialer"\)/);
+    });
+
+    test('is registered by the storyboard view controller and compiled into the app', () => {
+      const controller = read('ios/App/App/MainViewController.swift');
+      assert.match(controller, /class MainViewController: CAPBridgeViewController/);
+      assert.match(
+        controller,
+        /override open func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(CallNumberPlugin\(\)\)/,
+      );
+      const storyboard = parseXml('ios/App/App/Base.lproj/Main.storyboard');
+      const initialId = storyboard.documentElement.getAttribute('initialViewController');
+      const initial = elements(storyboard, 'viewController').find(
+        (vc) => vc.getAttribute('id') === initialId,
+      );
+      assert.equal(initial?.getAttribute('customClass'), 'MainViewController');
+      assert.equal(initial?.getAttribute('customModule'), 'App');
+
+      const sources = /Begin PBXSourcesBuildPhase section([\s\S]*?)End PBXSourcesBuildPhase section/.exec(
+        project,
+      );
+      for (const file of ['MainViewController.swift', 'CallNumberPlugin.swift']) {
+        assert.ok(sources?.[1].includes(`/* ${file} in Sources */`), `${file} is compiled`);
+      }
+    });
+  });
+});
+
+describe('iOS project', () => {
+  const info = readPlist('ios/App/App/Info.plist');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  test('shows the app name and carries the version', () => {
+    assert.equal(info.CFBundleDisplayName, APP_NAME);
+    assert.equal(info.CFBundleShortVersionString, '$(MARKETING_VERSION)');
+    const versions = [...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    assert.ok(versions.length > 0, 'MARKETING_VERSION is set');
+    assert.deepEqual(new Set(versions), new Set([VERSION]));
+    const bundleIds = [...project.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    assert.deepEqual(new Set(bundleIds), new Set([APP_ID]));
+  });
+
+  test('keeps App Transport Security on', () => {
+    assert.doesNotMatch(
+      read('ios/App/App/Info.plist'),
+      /NSAllowsArbitraryLoads|NSExceptionAllowsInsecureHTTPLoads/,
+    );
+    const loosening = [];
+    const walk = (value, path) => {
+      if (value && typeof value === 'object') {
+        for (const [key, inner] of Object.entries(value)) {
+          if (/Allows(Arbitrary|Insecure)/.test(key) && inner !== false) loosening.push(`${path}.${key}`);
+          walk(inner, `${path}.${key}`);
+        }
+      }
+    };
+    walk(info.NSAppTransportSecurity, 'NSAppTransportSecurity');
+    assert.deepEqual(loosening, []);
+  });
+
+  test('explains the position access and asks only while in use', () => {
+    assert.equal(info.NSLocationWhenInUseUsageDescription, LOCATION_TEXT);
+    for (const key of ['NSLocationAlwaysAndWhenInUseUsageDescription', 'NSLocationAlwaysUsageDescription']) {
+      assert.equal(info[key], undefined, `${key} must not be declared`);
+    }
+  });
+
+  test('ships a privacy manifest declaring the UserDefaults reason and no tracking', () => {
+    const resources = /Begin PBXResourcesBuildPhase section([\s\S]*?)End PBXResourcesBuildPhase section/.exec(
+      project,
+    );
+    assert.ok(resources?.[1].includes('/* PrivacyInfo.xcprivacy in Resources */'), 'bundled with the app');
+    const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy');
+    assert.equal(privacy.NSPrivacyTracking, false);
+    assert.deepEqual(privacy.NSPrivacyTrackingDomains ?? [], []);
+    assert.deepEqual(
+      privacy.NSPrivacyAccessedAPITypes.find(
+        (t) => t.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults',
+      )?.NSPrivacyAccessedAPITypeReasons,
+      ['CA92.1'],
+    );
+    for (const collected of privacy.NSPrivacyCollectedDataTypes ?? []) {
+      assert.equal(collected.NSPrivacyCollectedDataTypeTracking, false, collected.NSPrivacyCollectedDataType);
+    }
+  });
+});
+
+describe('generated native files stay out of git', () => {
+  const git = (...args) => spawnSync('git', ['-C', root, ...args], { encoding: 'utf8' });
+  const inWorkTree = git('rev-parse', '--is-inside-work-tree').stdout?.trim() === 'true';
+  const skip = inWorkTree ? false : 'not inside a git work tree';
+
+  const generated = [
+    'android/app/src/main/assets/public/index.html',
+    'android/app/src/main/assets/capacitor.config.json',
+    'android/app/src/main/assets/capacitor.plugins.json',
+    'android/app/src/main/res/xml/config.xml',
+    'android/capacitor-cordova-android-plugins/build.gradle',
+    'android/app/build/outputs/apk/release/app-release.apk',
+    'android/build/reports/problems.html',
+    'android/.gradle/config.properties',
+    'android/local.properties',
+    'android/app/release.jks',
+    'android/app/upload.keystore',
+    'ios/App/App/public/index.html',
+    'ios/App/App/capacitor.config.json',
+    'ios/App/App/config.xml',
+    'ios/App/Pods/Manifest.lock',
+    'ios/App/build/App.app',
+    'ios/capacitor-cordova-ios-plugins/CordovaPlugins.podspec',
+    'ios/DerivedData/info.plist',
+  ];
+  const committed = [
+    'capacitor.config.ts',
+    'android/app/build.gradle',
+    'android/app/capacitor.build.gradle',
+    'android/capacitor.settings.gradle',
+    'android/app/src/main/AndroidManifest.xml',
+    'android/app/src/main/java/com/brindle/deliveryapp/CallNumberPlugin.java',
+    'android/app/src/main/res/xml/network_security_config.xml',
+    'android/app/src/debug/res/xml/network_security_config.xml',
+    'ios/App/Podfile',
+    'ios/App/App.xcodeproj/project.pbxproj',
+    'ios/App/App/Info.plist',
+    'ios/App/App/PrivacyInfo.xcprivacy',
+    'ios/App/App/CallNumberPlugin.swift',
+  ];
+
+  /** The given paths that git's ignore rules match. */
+  const ignoredAmong = (paths) => {
+    const result = spawnSync('git', ['-C', root, 'check-ignore', '--no-index', '--stdin'], {
+      input: paths.join('\n'),
+      encoding: 'utf8',
+    });
+    // Exit status 1 means that none matched.
+    assert.ok(result.status === 0 || result.status === 1, result.stderr);
+    return result.stdout.split('\n').filter(Boolean);
+  };
+
+  test('ignores build outputs, signing keys and the copies of the web build and config', { skip }, () => {
+    const ignored = ignoredAmong(generated);
+    assert.deepEqual(
+      generated.filter((path) => !ignored.includes(path)),
+      [],
+    );
+  });
+
+  test('does not ignore the native sources', { skip }, () => {
+    assert.deepEqual(ignoredAmong(committed), []);
+  });
+
+  test('tracks none of the generated copies', { skip }, () => {
+    const tracked = git(
+      'ls-files',
+      '--',
+      'android/app/src/main/assets',
+      'android/app/src/main/res/xml/config.xml',
+      'android/capacitor-cordova-android-plugins',
+      'ios/App/App/public',
+      'ios/App/App/capacitor.config.json',
+      'ios/App/App/config.xml',
+      'ios/capacitor-cordova-ios-plugins',
+      'www',
+    );
+    assert.equal(tracked.status, 0);
+    assert.equal(tracked.stdout, '');
+  });
+});
+
+describe(
+  'scripts/cap-sync.mjs',
+  { skip: process.platform === 'win32' ? 'uses a POSIX stand-in for cap' : false },
+  () => {
+    // A copy of the script in a scratch project whose node_modules/.bin/cap records each call.
+    function scratchProject({ withWww = true, failOn } = {}) {
+      const dir = mkdtempSync(join(tmpdir(), 'cap-sync-test-'));
+      mkdirSync(join(dir, 'scripts'));
+      copyFileSync(join(root, 'scripts/cap-sync.mjs'), join(dir, 'scripts/cap-sync.mjs'));
+      mkdirSync(join(dir, 'node_modules/.bin'), { recursive: true });
+      const cap = join(dir, 'node_modules/.bin/cap');
+      writeFileSync(
+        cap,
+        `#!/usr/bin/env node
+const { appendFileSync, existsSync } = require('node:fs');
+const xdg = process.env.XDG_CONFIG_HOME;
+appendFileSync(${JSON.stringify(join(dir, 'calls.log'))},
+  JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), xdg, xdgExists: !!xdg && existsSync(xdg) }) + '\\n');
+process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
+`,
+      );
+      chmodSync(cap, 0o755);
+      writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
+      if (withWww) {
+        mkdirSync(join(dir, 'www'));
+        writeFileSync(join(dir, 'www/index.html'), '<!doctype html>');
+      }
+      const run = (args = [], env = {}) => {
+        const childEnv = { ...process.env, ...env };
+        if (!('XDG_CONFIG_HOME' in env)) delete childEnv.XDG_CONFIG_HOME;
+        const result = spawnSync(process.execPath, [join(dir, 'scripts/cap-sync.mjs'), ...args], {
+          env: childEnv,
+          encoding: 'utf8',
+        });
+        const log = join(dir, 'calls.log');
+        const calls = existsSync(log)
+          ? readFileSync(log, 'utf8')
+              .split('\n')
+              .filter(Boolean)
+              .map((line) => JSON.parse(line))
+          : [];
+        return { ...result, calls };
+      };
+      return { dir, run, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+    }
+
+    test('turns telemetry off, then syncs, with a temporary config folder it removes afterwards', () => {
+      const project = scratchProject();
+      try {
+        const { status, calls } = project.run();
+        assert.equal(status, 0);
+        assert.deepEqual(
+          calls.map((c) => c.args),
+          [['telemetry', 'off'], ['sync']],
+        );
+        const [first, second] = calls;
+        assert.ok(first.xdg?.startsWith(tmpdir()), 'XDG_CONFIG_HOME is a temporary folder');
+        assert.equal(second.xdg, first.xdg, 'both calls share the folder where the choice is kept');
+        assert.ok(first.xdgExists && second.xdgExists);
+        assert.ok(!existsSync(first.xdg), 'the temporary folder is removed');
+        assert.deepEqual(new Set(calls.map((c) => c.cwd)), new Set([project.dir]));
+      } finally {
+        project.cleanup();
+      }
+    });
+
+    test('keeps a given XDG_CONFIG_HOME and passes one platform through', () => {
+      const project = scratchProject();
+      const xdg = join(project.dir, 'config');
+      mkdirSync(xdg);
+      try {
+        const { status, calls } = project.run(['android'], { XDG_CONFIG_HOME: xdg });
+        assert.equal(status, 0);
+        assert.deepEqual(calls, [
+          { args: ['telemetry', 'off'], cwd: project.dir, xdg, xdgExists: true },
+          { args: ['sync', 'android'], cwd: project.dir, xdg, xdgExists: true },
+        ]);
+        assert.ok(existsSync(xdg), 'a folder it did not create is left alone');
+      } finally {
+        project.cleanup();
+      }
+    });
+
+    const refusals = [
+      { name: 'www/ is missing', options: { withWww: false }, args: [], message: /run npm run build first/ },
+      {
+        name: 'the argument is not a platform',
+        options: {},
+        args: ['android; rm -rf /'],
+        message: /android, ios/,
+      },
+      {
+        name: 'more than one argument is given',
+        options: {},
+        args: ['android', 'ios'],
+        message: /android, ios/,
+      },
+    ];
+    for (const { name, options, args, message } of refusals) {
+      test(`fails without running cap when ${name}`, () => {
+        const project = scratchProject(options);
+        try {
+          const { status, stderr, calls } = project.run(args);
+          assert.equal(status, 1);
+          assert.match(stderr, message);
+          assert.deepEqual(calls, []);
+        } finally {
+          project.cleanup();
+        }
+      });
+    }
+
+    test('reports a failing cap step and stops there', () => {
+      const project = scratchProject({ failOn: 'telemetry' });
+      try {
+        const { status, stderr, calls } = project.run();
+        assert.equal(status, 1);
+        assert.match(stderr, /cap telemetry off failed \(exit status 3\)/);
+        assert.deepEqual(
+          calls.map((c) => c.args),
+          [['telemetry', 'off']],
+        );
+        assert.ok(!existsSync(calls[0].xdg), 'the temporary folder is removed on failure too');
+      } finally {
+        project.cleanup();
+      }
+    });
+
+    test('reports a failing sync', () => {
+      const project = scratchProject({ failOn: 'sync' });
+      try {
+        const { status, stderr } = project.run();
+        assert.equal(status, 1);
+        assert.match(stderr, /cap sync failed \(exit status 3\)/);
+      } finally {
+        project.cleanup();
+      }
+    });
+  },
+);

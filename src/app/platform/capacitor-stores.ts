@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { PlainStore, SecretStore } from './secret-store';
+import { WebSecretStore } from './web-secret-store';
+
+const GROUP = 'DriverStorage';
+const SECRET_KEY = 'driverPwd';
+
+/** The plain map lives in Capacitor Preferences (SharedPreferences, UserDefaults, localStorage on the web). */
+export class PreferencesStore implements PlainStore {
+  private configured?: Promise<void>;
+
+  private ready(): Promise<void> {
+    this.configured ??= Preferences.configure({ group: GROUP });
+    return this.configured;
+  }
+
+  async readAll(): Promise<Map<string, string>> {
+    await this.ready();
+    const { keys } = await Preferences.keys();
+    const entries = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) {
+        entries.set(key, value);
+      }
+    }
+    return entries;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.ready();
+    await Preferences.set({ key, value });
+  }
+
+  async eraseAll(): Promise<void> {
+    await this.ready();
+    await Preferences.clear();
+  }
+}
+
+/** The phone's key store (Android Keystore, iOS Keychain) through the secure-storage plugin. */
+export class KeyStoreSecret implements SecretStore {
+  async read(): Promise<string | undefined> {
+    try {
+      const value = await SecureStorage.getItem(SECRET_KEY);
+      return value ?? undefined;
+    } catch {
+      // A key store entry that cannot be decrypted (restored on another phone) counts as absent.
+      return undefined;
+    }
+  }
+
+  async write(value: string): Promise<void> {
+    await SecureStorage.setItem(SECRET_KEY, value);
+  }
+
+  async erase(): Promise<void> {
+    await SecureStorage.removeItem(SECRET_KEY);
+  }
+}
+
+export function createStores(): { plain: PlainStore; secret: SecretStore } {
+  return {
+    plain: new PreferencesStore(),
+    // The plugin's own web fallback writes plain text to localStorage, so browsers get the sealed vault.
+    secret: Capacitor.isNativePlatform() ? new KeyStoreSecret() : new WebSecretStore(),
+  };
+}

@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Geolocation } from '@capacitor/geolocation';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { CallNumber } from './call-number';
+
+export interface Fix {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The one door to the phone: every Capacitor plugin is reached through here, so screens can be tested
+ * with a stand-in.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhoneService {
+  private readonly platform = inject(Platform);
+
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+
+  ready(): Promise<unknown> {
+    return this.platform.ready();
+  }
+
+  async setStatusBarColor(color: string): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await StatusBar.setBackgroundColor({ color });
+    }
+  }
+
+  async hideSplash(): Promise<void> {
+    if (Capacitor.isNativePlatform()) {
+      await SplashScreen.hide();
+    }
+  }
+
+  /** Replaces the hardware back button's action; nothing registered before it runs any more. */
+  disableBackButton(): void {
+    this.platform.backButton.subscribeWithPriority(Number.MAX_SAFE_INTEGER, () => undefined);
+  }
+
+  /** Runs `action` on the hardware back button, below the toolkit's own overlays and navigation. */
+  onBackButton(priority: number, action: (processNextHandler: () => void) => void): void {
+    this.platform.backButton.subscribeWithPriority(priority, action);
+  }
+
+  exitApp(): Promise<void> {
+    return App.exitApp();
+  }
+
+  /** Hands a URL to the system, outside the app. */
+  async openOutside(url: string): Promise<void> {
+    await AppLauncher.openUrl({ url });
+  }
+
+  /** Navigates the app's own page to a URL. */
+  navigatePage(url: string): void {
+    window.location.assign(url);
+  }
+
+  call(number: string): Promise<void> {
+    return CallNumber.call({ number });
+  }
+
+  /** One current position with the platform's defaults: normal accuracy, no time limit, no cached fix. */
+  async currentPosition(): Promise<Fix> {
+    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  }
+}

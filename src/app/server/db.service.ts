@@ -1,0 +1,196 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { baseUrl, versionFileUrl } from '../../environments/settings';
+import { MessageBoxService } from '../ui/message-box.service';
+import { DriverStorage } from './driver-storage';
+import { isRecord, type ServerReply } from './records';
+import { RequestFailure } from './request-failure';
+
+/** Flat name/value pairs of a field post; numbers travel as their decimal text. */
+export type Fields = Record<string, string | number>;
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+export type OnSuccess<T = ServerReply> = (reply: T) => void;
+export type OnFailure = (failure: RequestFailure) => void;
+
+const MODULE = 'quorvane.quorvane.mobileapi.';
+const API = 'quorvane.quorvane.api.';
+
+/** "YYYY-MM-DD" of the local date `at`. */
+export function localDateText(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * The one door to the document server. Each operation sends its request at once and later calls exactly
+ * one of the two handlers: success for a 2xx reply whose body is JSON, failure for anything else.
+ */
+@Injectable({ providedIn: 'root' })
+export class DBservice {
+  private readonly http = inject(HttpClient);
+  private readonly boxes = inject(MessageBoxService);
+
+  readonly baseUrl = baseUrl;
+  readonly baseMethod = `${baseUrl}/api/method/`;
+  readonly domain = baseUrl.slice(baseUrl.indexOf('://') + 3);
+  readonly versionFileUrl = versionFileUrl;
+  /** The local date at start-up; a run that passes midnight keeps it. */
+  readonly datePrefix = localDateText(new Date());
+  /** Full name of the signed-in driver, shown in the Home header. */
+  readonly drivername = signal(inject(DriverStorage).get('DriverName') ?? '');
+
+  getLogin(credentials: Credentials, ok: OnSuccess, fail: OnFailure): void {
+    const body = JSON.stringify({ usr: credentials.username, pwd: credentials.password });
+    this.send('getLogin', this.baseMethod + 'login', body, 'application/json', ok, fail);
+  }
+
+  sasslogin(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('sasslogin', MODULE + 'login_customer', fields, ok, fail);
+  }
+
+  get_driver(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('get_driver', MODULE + 'get_doc_list', fields, ok, fail);
+  }
+
+  update_doc(doc: object, ok: OnSuccess, fail: OnFailure): void {
+    this.post('update_doc', MODULE + 'update_doc', { doc: JSON.stringify(doc) }, ok, fail);
+  }
+
+  newtask_lists(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('newtask_lists', MODULE + 'get_driver_shipments', fields, ok, fail);
+  }
+
+  update_workingstate(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('update_workingstate', MODULE + 'update_shipment_status', fields, ok, fail);
+  }
+
+  make_payment(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('make_payment', 'quorvane.accounts.api.make_payment', fields, ok, fail);
+  }
+
+  driver_Info(user: string, ok: OnSuccess, fail: OnFailure): void {
+    this.post('driver_Info', API + 'get_driver_info', { user }, ok, fail);
+  }
+
+  update_driver_details(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('update_driver_details', MODULE + 'update_player_id', fields, ok, fail);
+  }
+
+  change_password(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('change_password', API + 'update_password', fields, ok, fail);
+  }
+
+  forget_password(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    this.post('forget_password', 'frappe.core.doctype.user.user.reset_password', fields, ok, fail);
+  }
+
+  get_version(ok: OnSuccess<unknown>, fail: OnFailure): void {
+    this.http.get(this.versionFileUrl, { responseType: 'text' }).subscribe({
+      next: (text) => this.deliver('get_version', 200, text, ok, fail),
+      error: (error: unknown) => fail(this.failure('get_version', error)),
+    });
+  }
+
+  /** The app-wide box: "Alert", the text, "OK"; closes itself after 2000 ms. */
+  alert(text: string): void {
+    void this.boxes.selfClosing(text);
+  }
+
+  /** The start date read together with a time of day ("14:30:00") as a local date-time. */
+  formatAMPM(time: string): Date {
+    const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(this.datePrefix);
+    const clock = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(typeof time === 'string' ? time.trim() : '');
+    if (!date || !clock) {
+      return new Date(Number.NaN);
+    }
+    const [, y, m, d] = date;
+    const [, hh, mm, ss] = clock;
+    return new Date(Number(y), Number(m) - 1, Number(d), Number(hh), Number(mm), Number(ss ?? 0));
+  }
+
+  private post(operation: string, path: string, fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+    const form = new URLSearchParams();
+    for (const [name, value] of Object.entries(fields)) {
+      form.append(name, String(value));
+    }
+    this.send(
+      operation,
+      this.baseMethod + path,
+      form.toString(),
+      'application/x-www-form-urlencoded; charset=UTF-8',
+      ok,
+      fail,
+    );
+  }
+
+  private send(
+    operation: string,
+    url: string,
+    body: string,
+    contentType: string,
+    ok: OnSuccess,
+    fail: OnFailure,
+  ): void {
+    const headers = new HttpHeaders({ 'Content-Type': contentType, Accept: 'application/json' });
+    this.http.post(url, body, { headers, responseType: 'text', observe: 'response' }).subscribe({
+      next: (reply) => this.deliverReply(operation, reply.status, reply.body ?? '', ok, fail),
+      error: (error: unknown) => fail(this.failure(operation, error)),
+    });
+  }
+
+  private deliver(
+    operation: string,
+    status: number,
+    text: string,
+    ok: OnSuccess<unknown>,
+    fail: OnFailure,
+  ): void {
+    const parsed = parseJson(text);
+    if (!parsed.ok) {
+      fail(new RequestFailure(operation, status, undefined, 'not-json'));
+      return;
+    }
+    ok(parsed.value);
+  }
+
+  /** A remote method always answers with an object; any other JSON value is no usable reply. */
+  private deliverReply(operation: string, status: number, text: string, ok: OnSuccess, fail: OnFailure): void {
+    this.deliver(
+      operation,
+      status,
+      text,
+      (value) => {
+        if (isRecord(value)) {
+          ok(value);
+        } else {
+          fail(new RequestFailure(operation, status, value, 'not-json'));
+        }
+      },
+      fail,
+    );
+  }
+
+  private failure(operation: string, error: unknown): RequestFailure {
+    if (error instanceof HttpErrorResponse && error.status !== 0) {
+      const parsed = typeof error.error === 'string' ? parseJson(error.error) : { ok: false as const };
+      if (error.status >= 200 && error.status < 300) {
+        return new RequestFailure(operation, error.status, undefined, 'not-json');
+      }
+      return new RequestFailure(operation, error.status, parsed.ok ? parsed.value : undefined, 'status');
+    }
+    return new RequestFailure(operation, 0, undefined, 'network');
+  }
+}

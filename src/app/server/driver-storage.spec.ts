@@ -1,0 +1,127 @@
+import { DriverStorage } from './driver-storage';
+import { MemoryPlainStore, MemorySecretStore } from './testing/memory-stores';
+
+function phoneStores() {
+  return { plain: new MemoryPlainStore(), secret: new MemorySecretStore() };
+}
+
+async function restart(stores: ReturnType<typeof phoneStores>): Promise<DriverStorage> {
+  const storage = new DriverStorage(stores.plain, stores.secret);
+  await storage.hydrate();
+  return storage;
+}
+
+describe('DriverStorage', () => {
+  it('serves writes at once and keeps them across a restart', async () => {
+    const stores = phoneStores();
+    const storage = await restart(stores);
+    storage.set('DriverId', 'ravi@brindle.example');
+    storage.set('driverPwd', 'Brindle#2026');
+    expect(storage.get('DriverId')).toBe('ravi@brindle.example');
+    expect(storage.get('driverPwd')).toBe('Brindle#2026');
+    await storage.flushed();
+
+    const again = await restart(stores);
+    expect(again.get('DriverId')).toBe('ravi@brindle.example');
+    expect(again.get('driverPwd')).toBe('Brindle#2026');
+  });
+
+  it('keeps the password out of the plain map', async () => {
+    const stores = phoneStores();
+    const storage = await restart(stores);
+    storage.set('driverPwd', 'Canary-ü-Secret');
+    await storage.flushed();
+    expect([...stores.plain.data.keys()]).not.toContain('driverPwd');
+    expect(JSON.stringify([...stores.plain.data])).not.toContain('Canary');
+    expect(stores.secret.value).toBe('Canary-ü-Secret');
+  });
+
+  it.each([
+    [undefined, 'undefined'],
+    [null, 'null'],
+    [12, '12'],
+    ['', ''],
+  ])('stores %s as the text %j', async (value, text) => {
+    const storage = await restart(phoneStores());
+    storage.set('Driverphone', value);
+    expect(storage.get('Driverphone')).toBe(text);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['undefined', undefined],
+    ['null', 'null'],
+    ['abc-123', 'abc-123'],
+  ])('reads a device id of %j as %j', async (stored, known) => {
+    const storage = await restart(phoneStores());
+    if (stored !== undefined) {
+      storage.set('deviceid', stored);
+    }
+    expect(storage.deviceId()).toBe(known);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['null', undefined],
+    ['undefined', 'undefined'],
+    ['9876543210', '9876543210'],
+  ])('reads a phone of %j as %j', async (stored, known) => {
+    const storage = await restart(phoneStores());
+    if (stored !== undefined) {
+      storage.set('Driverphone', stored);
+    }
+    expect(storage.phone()).toBe(known);
+  });
+
+  describe('signing out', () => {
+    it('removes everything but the device id, password included', async () => {
+      const stores = phoneStores();
+      const storage = await restart(stores);
+      for (const key of ['DriverId', 'DriverName', 'Driverphone', 'Driverfirst_name', 'DriverRefId'] as const) {
+        storage.set(key, `value of ${key}`);
+      }
+      storage.set('driverPwd', 'Brindle#2026');
+      storage.set('deviceid', 'device-42');
+      storage.signOut();
+      expect(storage.get('DriverId')).toBeUndefined();
+      expect(storage.get('driverPwd')).toBeUndefined();
+      expect(storage.get('deviceid')).toBe('device-42');
+      await storage.flushed();
+
+      const again = await restart(stores);
+      expect([...stores.plain.data]).toEqual([['deviceid', 'device-42']]);
+      expect(again.get('driverPwd')).toBeUndefined();
+      expect(stores.secret.value).toBeUndefined();
+    });
+
+    it('writes back "undefined" when no device id was stored', async () => {
+      const stores = phoneStores();
+      const storage = await restart(stores);
+      storage.set('DriverId', 'ravi@brindle.example');
+      storage.signOut();
+      await storage.flushed();
+      expect([...stores.plain.data]).toEqual([['deviceid', 'undefined']]);
+      expect(storage.deviceId()).toBeUndefined();
+    });
+  });
+
+  it('counts an unreadable protected store as no password and goes on', async () => {
+    const stores = phoneStores();
+    stores.secret.read = () => Promise.reject(new Error('key invalidated'));
+    stores.plain.data.set('DriverId', 'ravi@brindle.example');
+    const storage = await restart(stores);
+    expect(storage.get('driverPwd')).toBeUndefined();
+    expect(storage.get('DriverId')).toBe('ravi@brindle.example');
+  });
+
+  it('reports a write that could not be persisted without the value', async () => {
+    const stores = phoneStores();
+    stores.secret.write = () => Promise.reject(new Error('Canary-Secret rejected'));
+    const reports: string[] = [];
+    const storage = new DriverStorage(stores.plain, stores.secret, (what) => reports.push(what));
+    storage.set('driverPwd', 'Canary-Secret');
+    await storage.flushed();
+    expect(reports).toEqual(['the password could not be saved']);
+    expect(storage.get('driverPwd')).toBe('Canary-Secret');
+  });
+});

@@ -1,0 +1,108 @@
+import type { PlainStore, SecretStore } from '../platform/secret-store';
+
+/** The keys of the signed-in driver's entries. */
+export type DriverKey =
+  | 'DriverId'
+  | 'DriverName'
+  | 'Driverphone'
+  | 'Driverfirst_name'
+  | 'DriverRefId'
+  | 'driverPwd'
+  | 'deviceid';
+
+const SECRET_KEY: DriverKey = 'driverPwd';
+
+/** Every stored value is a text: a missing value is kept as "undefined" and null as "null". */
+function asText(value: unknown): string {
+  if (value === undefined) {
+    return 'undefined';
+  }
+  if (value === null) {
+    return 'null';
+  }
+  return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * The signed-in driver's identity, kept across restarts.
+ *
+ * Reads are synchronous: the stores are read once before the app boots (`hydrate`) and then served from
+ * memory. Each write applies in memory at once and is persisted in the order it was made. The password
+ * is never part of the plain map: it goes to the secret store only.
+ */
+export class DriverStorage {
+  private readonly entries = new Map<string, string>();
+  private secret: string | undefined;
+  private pending: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly plain: PlainStore,
+    private readonly vault: SecretStore,
+    private readonly onPersistError: (what: string) => void = () => undefined,
+  ) {}
+
+  async hydrate(): Promise<void> {
+    try {
+      const stored = await this.plain.readAll();
+      this.entries.clear();
+      for (const [key, value] of stored) {
+        if (key !== SECRET_KEY) {
+          this.entries.set(key, value);
+        }
+      }
+    } catch {
+      this.onPersistError('the stored driver entries could not be read');
+    }
+    this.secret = await this.vault.read().catch(() => undefined);
+  }
+
+  get(key: DriverKey): string | undefined {
+    return key === SECRET_KEY ? this.secret : this.entries.get(key);
+  }
+
+  set(key: DriverKey, value: unknown): void {
+    const text = asText(value);
+    if (key === SECRET_KEY) {
+      this.secret = text;
+      this.persist('the password', () => this.vault.write(text));
+    } else {
+      this.entries.set(key, text);
+      this.persist(`the entry ${key}`, () => this.plain.write(key, text));
+    }
+  }
+
+  clear(): void {
+    this.entries.clear();
+    this.secret = undefined;
+    this.persist('the cleared entries', () => this.plain.eraseAll());
+    this.persist('the cleared password', () => this.vault.erase());
+  }
+
+  /** Signing out keeps only the push device id, written back as it was found ("undefined" when absent). */
+  signOut(): void {
+    const deviceid = this.get('deviceid');
+    this.clear();
+    this.set('deviceid', deviceid);
+  }
+
+  /** The device id of the push service, when one is known. */
+  deviceId(): string | undefined {
+    const value = this.get('deviceid');
+    return value === undefined || value === 'undefined' ? undefined : value;
+  }
+
+  /** The driver's phone number, when one is known. */
+  phone(): string | undefined {
+    const value = this.get('Driverphone');
+    return value === undefined || value === 'null' ? undefined : value;
+  }
+
+  /** Resolves once every write made so far has reached the stores. */
+  flushed(): Promise<void> {
+    return this.pending;
+  }
+
+  private persist(what: string, write: () => Promise<void>): void {
+    this.pending = this.pending.then(write).catch(() => this.onPersistError(`${what} could not be saved`));
+  }
+}

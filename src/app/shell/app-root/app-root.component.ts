@@ -1,0 +1,91 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { appVersion, storeListingUrl } from '../../../environments/settings';
+import { PlatformLog } from '../../platform/log';
+import { PhoneService } from '../../platform/phone.service';
+import { DBservice } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import { IconSpriteComponent } from '../../ui/icon-sprite/icon-sprite.component';
+import { NavigationService } from '../navigation.service';
+
+export const STATUS_BAR_COLOR = '#9f2021';
+
+/** The version as the update prompt writes it: a text without quotes, null as "null". */
+export function versionText(value: unknown): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  if (value === undefined) {
+    return 'undefined';
+  }
+  return JSON.stringify(value) ?? String(value);
+}
+
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet, IconSpriteComponent],
+  template: `
+    <ion-app>
+      <ion-router-outlet />
+    </ion-app>
+    <app-icon-sprite />
+  `,
+})
+export class AppRoot {
+  private readonly storage = inject(DriverStorage);
+  private readonly db = inject(DBservice);
+  private readonly phone = inject(PhoneService);
+  private readonly nav = inject(NavigationService);
+  private readonly alerts = inject(AlertController);
+  private readonly log = inject(PlatformLog);
+
+  /** Any stored DriverId, however odd, means a driver is signed in. */
+  readonly rootPage = this.storage.get('DriverId') !== undefined ? '/tabs/home' : '/startup';
+
+  constructor() {
+    void this.nav.setRoot(this.rootPage);
+    void this.phone.ready().then(async () => {
+      await this.phone.setStatusBarColor(STATUS_BAR_COLOR).catch(() => this.log.error('Status bar colour not set'));
+      await this.phone.hideSplash().catch(() => this.log.error('Splash screen not hidden'));
+    });
+    if (this.phone.isAndroid()) {
+      this.getversion();
+    }
+  }
+
+  /** The version gate: an app other than the hosted release must be updated from the store. */
+  getversion(): void {
+    this.db.get_version(
+      (latest) => {
+        if (latest === appVersion) {
+          return;
+        }
+        void this.versionerr(appVersion, latest);
+        void this.phone.ready().then(() => this.phone.disableBackButton());
+      },
+      (failure) => this.log.error('Version check', failure.describe()),
+    );
+  }
+
+  /** The update prompt: every way out of it closes the app. */
+  async versionerr(current: string, latest: unknown): Promise<void> {
+    const prompt = await this.alerts.create({
+      header: 'Update Available',
+      subHeader: `current version : ${current}`,
+      message: `A new version(${versionText(latest)}) of this app is available for download. Must update it from PlayStore !`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Update', role: 'update' },
+      ],
+    });
+    await prompt.present();
+    const { role } = await prompt.onDidDismiss();
+    if (role === 'update') {
+      await this.phone.openOutside(storeListingUrl).catch(() => this.log.error('Store listing not opened'));
+    }
+    await this.phone.exitApp();
+  }
+}

@@ -1,0 +1,38 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+/** An open loading indicator; closing it again has no effect. */
+export interface LoadingHandle {
+  /** Closes the indicator `ms` milliseconds from now. */
+  closeAfter(ms: number): void;
+}
+
+/**
+ * The "Loading Please Wait..." indicator. It is closed by timers, never by the end of a request chain;
+ * a timer that fires before the indicator has finished opening closes it as soon as it is up.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly loadings = inject(LoadingController);
+
+  open(): LoadingHandle {
+    const ready = this.loadings
+      .create({ spinner: 'bubbles', message: 'Loading Please Wait...' })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      });
+    return {
+      closeAfter: (ms: number) => {
+        setTimeout(() => void ready.then((loading) => loading.dismiss()), ms);
+      },
+    };
+  }
+
+  /** Opens an indicator that its own timer closes after `ms`. */
+  openFor(ms: number): LoadingHandle {
+    const handle = this.open();
+    handle.closeAfter(ms);
+    return handle;
+  }
+}

@@ -1,0 +1,63 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+
+export const SELF_CLOSE_MS = 2000;
+
+export interface BoxTexts {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+}
+
+/**
+ * The app's message boxes. Texts are shown as plain text: server texts may hold markup, and Ionic's
+ * alert renders `message` as text while its HTML templates stay disabled.
+ */
+@Injectable({ providedIn: 'root' })
+export class MessageBoxService {
+  private readonly alerts = inject(AlertController);
+
+  /** "Alert" with the text as its sub-title and "OK"; closes itself 2000 ms after it opened. */
+  async selfClosing(text: string): Promise<HTMLIonAlertElement> {
+    const box = await this.alerts.create({ header: 'Alert', subHeader: text, buttons: ['OK'] });
+    await box.present();
+    setTimeout(() => void box.dismiss(), SELF_CLOSE_MS);
+    return box;
+  }
+
+  /** A box with one "OK" that only closes it; no timer. */
+  async plain(texts: BoxTexts): Promise<HTMLIonAlertElement> {
+    const box = await this.alerts.create({ ...texts, buttons: ['OK'] });
+    await box.present();
+    return box;
+  }
+
+  /**
+   * A box whose "OK" leads on: the box closes first, then `next` runs. Closing it otherwise (a tap
+   * beside it, the back key) runs nothing.
+   */
+  async leadingOn(texts: BoxTexts, next: () => void): Promise<HTMLIonAlertElement> {
+    const box = await this.alerts.create({ ...texts, buttons: [{ text: 'OK', role: 'confirm' }] });
+    await box.present();
+    void box.onDidDismiss().then(({ role }) => {
+      if (role === 'confirm') {
+        next();
+      }
+    });
+    return box;
+  }
+
+  /** "Cancel" then "OK"; resolves true only for "OK". Does not close by itself. */
+  async confirm(texts: BoxTexts): Promise<boolean> {
+    const box = await this.alerts.create({
+      ...texts,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    await box.present();
+    const { role } = await box.onDidDismiss();
+    return role === 'confirm';
+  }
+}
