@@ -79,8 +79,10 @@ async function serve(p: Parsed): Promise<void> {
   const port = intOption(p, '--port') ?? defaultPort();
   const db = p.flags.has('--memory') ? ':memory:' : p.options.get('--db');
   let wwwDir = p.options.get('--www');
-  if (wwwDir === undefined && existsSync(join(process.cwd(), 'www', 'index.html'))) wwwDir = join(process.cwd(), 'www');
-  if (wwwDir !== undefined && !existsSync(join(wwwDir, 'index.html'))) console.warn(`warning: ${wwwDir} holds no index.html`);
+  if (wwwDir === undefined && existsSync(join(process.cwd(), 'www', 'index.html')))
+    wwwDir = join(process.cwd(), 'www');
+  if (wwwDir !== undefined && !existsSync(join(wwwDir, 'index.html')))
+    console.warn(`warning: ${wwwDir} holds no index.html`);
   const seed = p.flags.has('--empty') ? 'empty' : p.flags.has('--reset') ? 'demo' : undefined;
 
   const sandbox = await startSandbox({ host, port, db, wwwDir, seed, quiet: p.flags.has('--quiet') });
@@ -92,7 +94,9 @@ async function serve(p: Parsed): Promise<void> {
   if (seed !== 'empty') {
     console.log('Demo drivers (as seeded; a changed password stays in the database file):');
     for (const d of demoLogins()) {
-      console.log(`  ${d.email.padEnd(24)} ${d.password.padEnd(14)} ${d.name}  ${d.full_name}${d.note ? ` (${d.note})` : ''}`);
+      console.log(
+        `  ${d.email.padEnd(24)} ${d.password.padEnd(14)} ${d.name}  ${d.full_name}${d.note ? ` (${d.note})` : ''}`,
+      );
     }
   }
   const stop = () => {
@@ -122,7 +126,10 @@ async function call(base: string, method: string, path: string, body?: unknown):
     // keep the text
   }
   if (!res.ok) {
-    const reason = typeof value === 'object' && value && 'error' in value ? String((value as { error: unknown }).error) : text;
+    const reason =
+      typeof value === 'object' && value && 'error' in value
+        ? String((value as { error: unknown }).error)
+        : text;
     throw new Error(`${res.status}: ${reason}`);
   }
   return value;
@@ -134,21 +141,30 @@ async function operate(command: string, p: Parsed): Promise<unknown> {
   switch (command) {
     case 'assign': {
       if (!a) throw new UsageError('assign <driverEmail> [--shipment json]');
-      const shipment = p.options.has('--shipment') ? jsonArg(p.options.get('--shipment') as string, '--shipment') : undefined;
+      const shipment = p.options.has('--shipment')
+        ? jsonArg(p.options.get('--shipment') as string, '--shipment')
+        : undefined;
       return call(base, 'POST', '/assign', { driver: a, shipment });
     }
     case 'emit':
       if (!a) throw new UsageError('emit <event> [jsonPayload]');
-      return call(base, 'POST', '/emit', { event: a, payload: b === undefined ? {} : jsonArg(b, 'the payload') });
+      return call(base, 'POST', '/emit', {
+        event: a,
+        payload: b === undefined ? {} : jsonArg(b, 'the payload'),
+      });
     case 'version':
       if (p.options.has('--raw')) return call(base, 'PUT', '/version', { raw: p.options.get('--raw') });
       if (a === undefined) throw new UsageError('version <jsonValue> | version --raw <text>');
       return call(base, 'PUT', '/version', { value: jsonArg(a, 'the version') });
     case 'status':
-      if (!a || b === undefined || c === undefined) throw new UsageError('status <driverEmail> <driver_status> <working_status>');
+      if (!a || b === undefined || c === undefined)
+        throw new UsageError('status <driverEmail> <driver_status> <working_status>');
       return call(base, 'POST', '/driver', { email: a, driver_status: b, working_status: c });
     case 'fault': {
-      if (!a) throw new UsageError('fault <dotted.method> [status] [--count N] [--delay ms] [--drop] [--body text]');
+      if (!a)
+        throw new UsageError(
+          'fault <dotted.method> [status] [--count N] [--delay ms] [--drop] [--body text]',
+        );
       const fault: Record<string, unknown> = { method: a };
       if (b !== undefined) {
         const status = Number(b);

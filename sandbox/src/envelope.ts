@@ -83,7 +83,9 @@ export class MethodError extends Error {
     const body: Record<string, unknown> = {};
     if (this.options.message !== undefined) body.message = this.options.message;
     const builtin = this.excType === 'TypeError' || this.excType === 'Exception';
-    const qualified = builtin ? `${this.excType}: ${this.text}` : `frappe.exceptions.${this.excType}: ${this.text}`;
+    const qualified = builtin
+      ? `${this.excType}: ${this.text}`
+      : `frappe.exceptions.${this.excType}: ${this.text}`;
     if (this.status !== 404) body.exception = qualified;
     body.exc_type = this.excType;
     if (this.status !== 404) body.exc = pyDumps([traceback(qualified)]);
@@ -118,7 +120,8 @@ function traceback(last: string): string {
   ].join('\n');
 }
 
-export const validation = (text: string, title?: string) => new MethodError('ValidationError', text, { thrown: true, title });
+export const validation = (text: string, title?: string) =>
+  new MethodError('ValidationError', text, { thrown: true, title });
 export const notFound = (doctype: string, name: string) =>
   new MethodError('DoesNotExistError', `${doctype} ${name} not found`, { thrown: true });
 export const notPermitted = () => new MethodError('PermissionError', 'Not permitted', { thrown: true });

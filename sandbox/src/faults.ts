@@ -19,21 +19,32 @@ export interface Fault extends FaultSpec {
 const MAX_DELAY_MS = 120_000;
 
 export function parseFault(raw: unknown): FaultSpec {
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new InputError('the fault must be an object');
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw))
+    throw new InputError('the fault must be an object');
   const f = raw as Record<string, unknown>;
-  if (typeof f.method !== 'string' || f.method === '') throw new InputError('method must be a dotted method name, "delivery_version.json" or "*"');
+  if (typeof f.method !== 'string' || f.method === '')
+    throw new InputError('method must be a dotted method name, "delivery_version.json" or "*"');
   const count = f.count === undefined ? 1 : f.count;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) throw new InputError('count must be a whole number of at least 1');
-  if (f.status !== undefined && (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 200 || f.status > 599)) {
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    throw new InputError('count must be a whole number of at least 1');
+  if (
+    f.status !== undefined &&
+    (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 200 || f.status > 599)
+  ) {
     throw new InputError('status must be a whole number from 200 to 599');
   }
-  if (f.delayMs !== undefined && (typeof f.delayMs !== 'number' || !(f.delayMs >= 0) || f.delayMs > MAX_DELAY_MS)) {
+  if (
+    f.delayMs !== undefined &&
+    (typeof f.delayMs !== 'number' || !(f.delayMs >= 0) || f.delayMs > MAX_DELAY_MS)
+  ) {
     throw new InputError(`delayMs must be a number from 0 to ${MAX_DELAY_MS}`);
   }
   if (f.drop !== undefined && typeof f.drop !== 'boolean') throw new InputError('drop must be true or false');
-  if (f.contentType !== undefined && typeof f.contentType !== 'string') throw new InputError('contentType must be text');
+  if (f.contentType !== undefined && typeof f.contentType !== 'string')
+    throw new InputError('contentType must be text');
   // A body given as JSON rather than text is sent as its JSON text.
-  const body = f.body === undefined ? undefined : typeof f.body === 'string' ? f.body : JSON.stringify(f.body);
+  const body =
+    f.body === undefined ? undefined : typeof f.body === 'string' ? f.body : JSON.stringify(f.body);
   const spec: FaultSpec = { method: f.method, count };
   if (f.status !== undefined) spec.status = f.status as number;
   if (body !== undefined) spec.body = body;

@@ -36,7 +36,8 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
 function optionalText(where: string, key: string, v: unknown, nullable = false): string | null | undefined {
   if (v === undefined) return undefined;
   if (v === null && nullable) return null;
-  if (typeof v !== 'string') throw new FixtureError(`${where}: ${key} must be text${nullable ? ' or null' : ''}`);
+  if (typeof v !== 'string')
+    throw new FixtureError(`${where}: ${key} must be text${nullable ? ' or null' : ''}`);
   return v;
 }
 
@@ -56,7 +57,8 @@ export function parseFixtures(raw: unknown): Fixtures {
     const where = `drivers[${i}]`;
     if (!isObject(d)) throw new FixtureError(`${where} must be an object`);
     for (const key of ['email', 'password', 'name'] as const) {
-      if (typeof d[key] !== 'string' || d[key] === '') throw new FixtureError(`${where}: ${key} must be non-empty text`);
+      if (typeof d[key] !== 'string' || d[key] === '')
+        throw new FixtureError(`${where}: ${key} must be non-empty text`);
     }
     const email = d.email as string;
     const name = d.name as string;
@@ -64,7 +66,8 @@ export function parseFixtures(raw: unknown): Fixtures {
     if (refs.has(name.toLowerCase())) throw new FixtureError(`${where}: name ${name} is used twice`);
     emails.add(email.toLowerCase());
     refs.add(name.toLowerCase());
-    if (d.enabled !== undefined && typeof d.enabled !== 'boolean') throw new FixtureError(`${where}: enabled must be true or false`);
+    if (d.enabled !== undefined && typeof d.enabled !== 'boolean')
+      throw new FixtureError(`${where}: enabled must be true or false`);
     return {
       email,
       password: d.password as string,

@@ -11,7 +11,11 @@ export function isLoopbackAddress(address: string | undefined | null): boolean {
  * Operator calls come from scripts and tests on this machine. A browser page on another origin
  * could still reach a loopback port, so a request whose Origin names another host is refused too.
  */
-export function isOperatorRequest(remoteAddress: string | undefined, origin: string | undefined, host: string | undefined): boolean {
+export function isOperatorRequest(
+  remoteAddress: string | undefined,
+  origin: string | undefined,
+  host: string | undefined,
+): boolean {
   if (!isLoopbackAddress(remoteAddress)) return false;
   if (origin === undefined) return true;
   try {

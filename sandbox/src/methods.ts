@@ -1,15 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import {
-  MethodError,
-  type MethodReply,
-  hex56,
-  notFound,
-  ok,
-  validation,
-  withMessages,
-} from './envelope';
+import { MethodError, type MethodReply, hex56, notFound, ok, validation, withMessages } from './envelope';
 import type { Limits } from './limits';
-import { hashPassword, verifyPassword } from './passwords';
+import { verifyPassword } from './passwords';
 import type { DriverRow, Json, Store } from './store';
 import { toNumber } from './store';
 
@@ -77,7 +69,8 @@ const SESSION_AGE_S = 612000;
 
 function sessionCookies(row: DriverRow, sid: string): string[] {
   const expires = new Date(Date.now() + SESSION_AGE_S * 1000).toUTCString();
-  const plain = (name: string, value: string) => `${name}=${encodeURIComponent(value)}; Expires=${expires}; Max-Age=${SESSION_AGE_S}; Path=/; SameSite=Lax`;
+  const plain = (name: string, value: string) =>
+    `${name}=${encodeURIComponent(value)}; Expires=${expires}; Max-Age=${SESSION_AGE_S}; Path=/; SameSite=Lax`;
   return [
     `sid=${sid}; Expires=${expires}; Max-Age=${SESSION_AGE_S}; Path=/; HttpOnly; SameSite=Lax`,
     plain('system_user', 'yes'),
@@ -101,7 +94,11 @@ async function checkCredentials(args: Args, ctx: MethodContext): Promise<DriverR
   const key = `${(row?.email ?? usr).toLowerCase()}|${ctx.clientAddress}`;
   const { loginFailures } = ctx.limits.settings;
   if (ctx.limits.loginFailures.count(key) >= loginFailures) {
-    throw new MethodError('SecurityException', 'Your account has been locked and will resume after 60 seconds', { thrown: true });
+    throw new MethodError(
+      'SecurityException',
+      'Your account has been locked and will resume after 60 seconds',
+      { thrown: true },
+    );
   }
   const good = await verifyPassword(pwd, row?.password_hash);
   if (!row || !good) {
@@ -113,7 +110,15 @@ async function checkCredentials(args: Args, ctx: MethodContext): Promise<DriverR
   return row;
 }
 
-const DRIVER_MEMBERS = ['driver_status', 'working_status', 'latitude', 'longitude', 'driver_name', 'driver_email', 'driver_phone'];
+const DRIVER_MEMBERS = [
+  'driver_status',
+  'working_status',
+  'latitude',
+  'longitude',
+  'driver_name',
+  'driver_email',
+  'driver_phone',
+];
 
 const SELECT_OPTIONS: Record<string, { label: string; options: string[] }> = {
   driver_status: { label: 'Driver Status', options: ['Online', 'Offline'] },
@@ -129,9 +134,11 @@ function parseDoc(raw: unknown): Json {
       throw validation('Invalid document: doc is not valid JSON');
     }
   }
-  if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw validation('Invalid document: doc must be an object');
+  if (doc === null || typeof doc !== 'object' || Array.isArray(doc))
+    throw validation('Invalid document: doc must be an object');
   const obj = doc as Json;
-  if (typeof obj.doctype !== 'string' || obj.doctype === '') throw validation('Invalid document: doctype is required');
+  if (typeof obj.doctype !== 'string' || obj.doctype === '')
+    throw validation('Invalid document: doctype is required');
   if (typeof obj.name !== 'string' || obj.name === '') throw validation('Invalid document: name is required');
   return obj;
 }
@@ -151,10 +158,16 @@ function updateDriver(doc: Json, ctx: MethodContext): MethodReply {
     const v = patch[key];
     if (v === undefined || v === null || v === '') continue;
     if (!options.includes(v as string)) {
-      throw validation(`${label} cannot be "${v as string}". It should be one of ${options.map((o) => `"${o}"`).join(', ')}`);
+      throw validation(
+        `${label} cannot be "${v as string}". It should be one of ${options.map((o) => `"${o}"`).join(', ')}`,
+      );
     }
   }
-  if ('driver_phone' in patch && patch.driver_phone !== null && !/^\d{10}$/.test(patch.driver_phone as string)) {
+  if (
+    'driver_phone' in patch &&
+    patch.driver_phone !== null &&
+    !/^\d{10}$/.test(patch.driver_phone as string)
+  ) {
     // A refusal of this module: a normal reply that carries the reason, nothing saved.
     const text = 'Phone number must be 10 digits';
     return withMessages(text, [{ message: text, title: 'Message', indicator: 'orange' }]);
@@ -167,7 +180,9 @@ function isPngDataUrl(v: string): boolean {
   if (!v.startsWith(prefix)) return false;
   const data = v.slice(prefix.length);
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return false;
-  return Buffer.from(data.slice(0, 12), 'base64').subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  return Buffer.from(data.slice(0, 12), 'base64')
+    .subarray(0, 8)
+    .equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 }
 
 export const METHODS: Record<string, MethodDef> = {
@@ -258,7 +273,8 @@ export const METHODS: Record<string, MethodDef> = {
     allowGet: true,
     run(args, ctx) {
       const driver = requireText(args, 'driver', 'driver');
-      const status = args.status === undefined || args.status === null ? '' : requireText(args, 'status', 'status');
+      const status =
+        args.status === undefined || args.status === null ? '' : requireText(args, 'status', 'status');
       const start = Math.max(0, toInt(args.limit_start, 0));
       const length = Math.max(0, toInt(args.limit_page_length, 20));
       return ok(ctx.store.listShipments(driver, status, start, length));
@@ -312,20 +328,30 @@ export const METHODS: Record<string, MethodDef> = {
     async run(args, ctx) {
       const newPassword = requireText(args, 'new_password', 'new_password');
       if (newPassword.length < 6) {
-        throw new MethodError('ValidationError', 'Password must be at least 6 characters long', { thrown: true, title: 'Invalid Password' });
+        throw new MethodError('ValidationError', 'Password must be at least 6 characters long', {
+          thrown: true,
+          title: 'Invalid Password',
+        });
       }
       const key = asText(args.key) ?? '';
       const oldPassword = asText(args.old_password) ?? '';
       if (key && !oldPassword) {
-        throw new MethodError('LinkExpired', 'The reset password link has either been used before or is invalid', { thrown: true });
+        throw new MethodError(
+          'LinkExpired',
+          'The reset password link has either been used before or is invalid',
+          { thrown: true },
+        );
       }
       const user = asText(args.user) ?? '';
       const row = user ? ctx.store.findDriver(user) : undefined;
       const good = await verifyPassword(oldPassword, row?.password_hash);
       if (!row || !good) {
-        throw new MethodError('AuthenticationError', 'Incorrect password', { thrown: true, message: 'Incorrect password' });
+        throw new MethodError('AuthenticationError', 'Incorrect password', {
+          thrown: true,
+          message: 'Incorrect password',
+        });
       }
-      ctx.store.setPasswordHash(row, await hashPassword(newPassword));
+      ctx.store.setPasswordHash(row, await ctx.store.hash(newPassword));
       return ok('/app');
     },
   },
@@ -336,9 +362,13 @@ export const METHODS: Record<string, MethodDef> = {
     run(args, ctx) {
       const { resetPasswordCalls } = ctx.limits.settings;
       if (ctx.limits.resetPassword.add(ctx.clientAddress) > resetPasswordCalls) {
-        throw new MethodError('RateLimitExceededError', 'You hit the rate limit because of too many requests. Please try after sometime.', {
-          thrown: true,
-        });
+        throw new MethodError(
+          'RateLimitExceededError',
+          'You hit the rate limit because of too many requests. Please try after sometime.',
+          {
+            thrown: true,
+          },
+        );
       }
       const user = asText(args.user) ?? '';
       if (user.toLowerCase() === 'administrator') return outcome(ctx, user, 'not allowed', ok('not allowed'));
@@ -349,7 +379,12 @@ export const METHODS: Record<string, MethodDef> = {
         ctx,
         row.email,
         'sent',
-        withMessages(undefined, [{ message: 'Password reset instructions have been sent to your email', title: 'Password Email Sent' }]),
+        withMessages(undefined, [
+          {
+            message: 'Password reset instructions have been sent to your email',
+            title: 'Password Email Sent',
+          },
+        ]),
       );
     },
   },
@@ -365,14 +400,26 @@ export function missingArguments(method: string, missing: string[]): MethodError
   const fn = method.split('.').pop() ?? method;
   const names = missing.map((m) => `'${m}'`);
   const last = names[names.length - 1];
-  const list = names.length === 1 ? last : names.length === 2 ? `${names[0]} and ${last}` : `${names.slice(0, -1).join(', ')}, and ${last}`;
+  const list =
+    names.length === 1
+      ? last
+      : names.length === 2
+        ? `${names[0]} and ${last}`
+        : `${names.slice(0, -1).join(', ')}, and ${last}`;
   const noun = missing.length === 1 ? 'argument' : 'arguments';
-  return new MethodError('TypeError', `${fn}() missing ${missing.length} required positional ${noun}: ${list}`);
+  return new MethodError(
+    'TypeError',
+    `${fn}() missing ${missing.length} required positional ${noun}: ${list}`,
+  );
 }
 
 export function unknownMethod(method: string): MethodError {
   const module = method.split('.')[0] || method;
-  return new MethodError('ValidationError', `Failed to get method for command ${method} with No module named '${module}'`, {
-    thrown: true,
-  });
+  return new MethodError(
+    'ValidationError',
+    `Failed to get method for command ${method} with No module named '${module}'`,
+    {
+      thrown: true,
+    },
+  );
 }

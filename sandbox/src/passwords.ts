@@ -1,23 +1,25 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const COST = 16384;
+export const DEFAULT_COST = 16384;
 
 function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: cost, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, KEY_LENGTH, { N: cost, r: 8, p: 1 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
 /** "scrypt$<cost>$<salt hex>$<key hex>": salted, so equal passwords never share a stored value. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return `scrypt$${COST}$${salt.toString('hex')}$${key.toString('hex')}`;
+  const key = await derive(password, salt, cost);
+  return `scrypt$${cost}$${salt.toString('hex')}$${key.toString('hex')}`;
 }
 
 /** Unknown users are checked against this so a miss costs as much as a wrong password. */
-const DUMMY_HASH = `scrypt$${COST}$${'00'.repeat(16)}$${'00'.repeat(KEY_LENGTH)}`;
+const DUMMY_HASH = `scrypt$${DEFAULT_COST}$${'00'.repeat(16)}$${'00'.repeat(KEY_LENGTH)}`;
 
 export async function verifyPassword(password: string, stored: string | undefined): Promise<boolean> {
   const parts = (stored ?? DUMMY_HASH).split('$');

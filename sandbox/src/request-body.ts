@@ -20,7 +20,10 @@ export function isJsonMime(mime: string): boolean {
   return mime === 'application/json' || (mime.startsWith('application/') && mime.endsWith('+json'));
 }
 
-export async function parseBody(contentType: string | undefined, body: Buffer | undefined): Promise<ParsedBody> {
+export async function parseBody(
+  contentType: string | undefined,
+  body: Buffer | undefined,
+): Promise<ParsedBody> {
   const result: ParsedBody = { fields: null, json: null, raw: null, error: null };
   if (!body || body.length === 0) return result;
   const mime = mimeOf(contentType);
@@ -36,7 +39,9 @@ export async function parseBody(contentType: string | undefined, body: Buffer | 
     result.fields = [...new URLSearchParams(text)];
   } else if (mime === 'multipart/form-data') {
     try {
-      const form = await new Response(new Uint8Array(body), { headers: { 'content-type': contentType ?? '' } }).formData();
+      const form = await new Response(new Uint8Array(body), {
+        headers: { 'content-type': contentType ?? '' },
+      }).formData();
       const fields: Array<[string, string]> = [];
       for (const [name, value] of form.entries()) {
         fields.push([name, typeof value === 'string' ? value : await value.text()]);
@@ -56,7 +61,10 @@ export async function parseBody(contentType: string | undefined, body: Buffer | 
  * The arguments a method receives: a JSON object as it is, otherwise the query string with the form
  * fields over it. Of repeated names the first counts.
  */
-export function argumentsOf(body: ParsedBody, query: Array<[string, string]>): Record<string, unknown> | string {
+export function argumentsOf(
+  body: ParsedBody,
+  query: Array<[string, string]>,
+): Record<string, unknown> | string {
   if (body.error) return body.error;
   if (body.json !== null) {
     if (typeof body.json !== 'object' || Array.isArray(body.json)) return 'Invalid request arguments';

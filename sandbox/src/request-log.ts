@@ -28,7 +28,9 @@ export class RequestLog {
 
   constructor(private readonly now: () => number) {}
 
-  start(init: Pick<LoggedRequest, 'httpMethod' | 'path' | 'method' | 'query' | 'contentType' | 'cookies'>): LoggedRequest {
+  start(
+    init: Pick<LoggedRequest, 'httpMethod' | 'path' | 'method' | 'query' | 'contentType' | 'cookies'>,
+  ): LoggedRequest {
     const entry: LoggedRequest = {
       seq: ++this.seq,
       at: new Date(this.now()).toISOString(),
@@ -53,7 +55,9 @@ export class RequestLog {
 
   list(filter: { method?: string; since?: number } = {}): LoggedRequest[] {
     return this.entries.filter(
-      (e) => (filter.method === undefined || e.method === filter.method) && (filter.since === undefined || e.seq > filter.since),
+      (e) =>
+        (filter.method === undefined || e.method === filter.method) &&
+        (filter.since === undefined || e.seq > filter.since),
     );
   }
 

@@ -6,7 +6,14 @@ import { fileURLToPath } from 'node:url';
 import { Server as IoServer } from 'socket.io';
 import { isAllowedOrigin } from './cors';
 import { demoFixtures, emptyFixtures } from './demo';
-import { MethodError, type MethodReply, excTypeFor, notPermitted, serialiseBody, validation } from './envelope';
+import {
+  MethodError,
+  type MethodReply,
+  excTypeFor,
+  notPermitted,
+  serialiseBody,
+  validation,
+} from './envelope';
 import { type Fault, Faults, parseFault } from './faults';
 import { type Fixtures, parseFixtures } from './fixtures';
 import { InputError } from './input-error';
@@ -35,6 +42,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Clock for time windows and time stamps (tests move it instead of waiting). */
   now?: () => number;
+  /** scrypt's cost parameter for stored passwords (default 16384); tests lower it for speed. */
+  passwordCost?: number;
   /** Replaces the sign-in lock-out and password-reset limits. */
   limits?: Partial<LimitSettings>;
 }
@@ -99,7 +108,10 @@ function sendRaw(res: Response, status: number, body: string, contentType: strin
 /** What an injected failure sends when the fault names a status but no body. */
 function faultBody(status: number): string {
   if (status < 400) return '{}';
-  const error = new MethodError(excTypeFor(status), `Injected failure with status ${status}`, { thrown: true, status });
+  const error = new MethodError(excTypeFor(status), `Injected failure with status ${status}`, {
+    thrown: true,
+    status,
+  });
   return serialiseBody(error.toReply().body).toString('latin1');
 }
 
@@ -107,7 +119,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const now = opts.now ?? Date.now;
   const host = opts.host ?? '127.0.0.1';
   const quiet = opts.quiet ?? false;
-  const store = new Store(opts.db ?? DEFAULT_DB, now);
+  const store = new Store(opts.db ?? DEFAULT_DB, now, opts.passwordCost);
   const limits = new Limits(now, { ...DEFAULT_LIMITS, ...opts.limits });
   const sessions = new Sessions();
   const log = new RequestLog(now);
@@ -170,7 +182,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     }
     if (req.method !== 'OPTIONS') return next();
     if (isAllowedOrigin(origin)) {
-      res.setHeader('Access-Control-Allow-Methods', req.headers['access-control-request-method'] ?? 'GET, POST, PUT, DELETE, OPTIONS');
+      res.setHeader(
+        'Access-Control-Allow-Methods',
+        req.headers['access-control-request-method'] ?? 'GET, POST, PUT, DELETE, OPTIONS',
+      );
       const headers = req.headers['access-control-request-headers'];
       if (headers) res.setHeader('Access-Control-Allow-Headers', headers);
       res.setHeader('Access-Control-Max-Age', '86400');
@@ -193,13 +208,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       say(`${req.method} ${method ?? entry.path} ${res.statusCode}`);
     });
     res.on('close', () => {
-      if (!res.writableFinished && !entry.dropped) say(`${req.method} ${method ?? entry.path} closed before a reply`);
+      if (!res.writableFinished && !entry.dropped)
+        say(`${req.method} ${method ?? entry.path} closed before a reply`);
     });
     return entry;
   };
 
   /** Plays a fault; true when it answered (or dropped) the call itself. */
-  const playFault = async (fault: Fault, entry: LoggedRequest, req: Request, res: Response): Promise<boolean> => {
+  const playFault = async (
+    fault: Fault,
+    entry: LoggedRequest,
+    req: Request,
+    res: Response,
+  ): Promise<boolean> => {
     entry.faulted = true;
     if (fault.delayMs) await sleep(fault.delayMs);
     if (res.writableEnded || req.socket.destroyed) return true;
@@ -222,7 +243,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     clientAddress: req.socket.remoteAddress ?? '',
   });
 
-  const dispatch = async (method: string, req: Request, args: Record<string, unknown> | string): Promise<MethodReply> => {
+  const dispatch = async (
+    method: string,
+    req: Request,
+    args: Record<string, unknown> | string,
+  ): Promise<MethodReply> => {
     const def = Object.prototype.hasOwnProperty.call(METHODS, method) ? METHODS[method] : undefined;
     if (!def) return unknownMethod(method).toReply();
     const isGet = req.method === 'GET' || req.method === 'HEAD';
@@ -251,7 +276,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     async (req, res) => {
       const entry = res.locals.entry as LoggedRequest;
       const method = entry.method ?? '';
-      const body = await parseBody(req.headers['content-type'], Buffer.isBuffer(req.body) ? req.body : undefined);
+      const body = await parseBody(
+        req.headers['content-type'],
+        Buffer.isBuffer(req.body) ? req.body : undefined,
+      );
       log.recordBody(entry, body);
       const fault = faults.take(method);
       if (fault && (await playFault(fault, entry, req, res))) return;
@@ -282,7 +310,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const body = (req: Request): Record<string, unknown> => {
     const b = req.body as unknown;
     if (b === undefined) return {};
-    if (b === null || typeof b !== 'object' || Array.isArray(b)) throw new InputError('the body must be a JSON object');
+    if (b === null || typeof b !== 'object' || Array.isArray(b))
+      throw new InputError('the body must be a JSON object');
     return b as Record<string, unknown>;
   };
   const seedKind = (v: unknown): SeedKind => {
@@ -337,7 +366,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     const b = body(req);
     const row = driverOf(b.driver);
     const partial = b.shipment ?? {};
-    if (partial === null || typeof partial !== 'object' || Array.isArray(partial)) throw new InputError('shipment must be an object');
+    if (partial === null || typeof partial !== 'object' || Array.isArray(partial))
+      throw new InputError('shipment must be an object');
     const shipment = store.assign(row, partial as Record<string, unknown>);
     const clients = emit('new_driver_assign', { shipment: shipment.name });
     res.json({ shipment, clients });
@@ -345,7 +375,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   operator.put('/version', (req, res) => {
     const b = body(req);
     if (typeof b.raw === 'string') {
-      if (b.contentType !== undefined && typeof b.contentType !== 'string') throw new InputError('contentType must be text');
+      if (b.contentType !== undefined && typeof b.contentType !== 'string')
+        throw new InputError('contentType must be text');
       version = { raw: b.raw, contentType: b.contentType as string | undefined };
     } else if ('value' in b) {
       version = { value: b.value };
@@ -380,7 +411,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     for (const key of Object.keys(DEFAULT_LIMITS) as Array<keyof LimitSettings>) {
       if (b[key] === undefined) continue;
       const v = b[key];
-      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw new InputError(`${key} must be a whole number`);
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+        throw new InputError(`${key} must be a whole number`);
       patch[key] = v;
     }
     limits.reset(patch);
@@ -396,8 +428,10 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   operator.use((err: unknown, _req: Request, res: Response, _next: NextFunction) => {
     if (err instanceof InputError) res.status(400).json({ error: err.message });
     else if (err instanceof NotFound) res.status(404).json({ error: err.message });
-    else if (isHttpError(err) && err.status === 413) res.status(413).json({ error: 'the body is larger than 25 MiB' });
-    else if (isHttpError(err) && err.status < 500) res.status(err.status).json({ error: 'the body is not valid JSON' });
+    else if (isHttpError(err) && err.status === 413)
+      res.status(413).json({ error: 'the body is larger than 25 MiB' });
+    else if (isHttpError(err) && err.status < 500)
+      res.status(err.status).json({ error: 'the body is not valid JSON' });
     else {
       say(`operator route failed: ${err instanceof Error ? err.message : String(err)}`);
       res.status(500).json({ error: 'internal error' });

@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { dateText, datetimeText } from './clock-text';
 import type { DriverFixture, Fixtures, OrderFixture, ShipmentFixture } from './fixtures';
 import { FixtureError } from './fixtures';
-import { hashPassword } from './passwords';
+import { DEFAULT_COST, hashPassword } from './passwords';
 
 export interface DriverRow {
   seq: number;
@@ -116,11 +116,17 @@ export class Store {
   constructor(
     path: string,
     private readonly now: () => number,
+    /** scrypt's cost; only tests lower it, to keep fixtures quick to load. */
+    private readonly passwordCost = DEFAULT_COST,
   ) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
     this.db = new Database(path);
     this.db.pragma('journal_mode = WAL');
     this.db.exec(SCHEMA);
+  }
+
+  hash(password: string): Promise<string> {
+    return hashPassword(password, this.passwordCost);
   }
 
   close(): void {
@@ -134,7 +140,7 @@ export class Store {
 
   /** Replaces every record with exactly the given ones. */
   async replace(fixtures: Fixtures): Promise<void> {
-    const hashes = await Promise.all(fixtures.drivers.map((d) => hashPassword(d.password)));
+    const hashes = await Promise.all(fixtures.drivers.map((d) => this.hash(d.password)));
     const stamp = datetimeText(this.now());
     const run = this.db.transaction(() => {
       for (const table of TABLES) this.db.prepare(`DELETE FROM ${table}`).run();
@@ -146,7 +152,8 @@ export class Store {
     try {
       run();
     } catch (err) {
-      const clash = err instanceof Error ? /UNIQUE constraint failed: (orders|shipments)\.name/.exec(err.message) : null;
+      const clash =
+        err instanceof Error ? /UNIQUE constraint failed: (orders|shipments)\.name/.exec(err.message) : null;
       if (clash) throw new FixtureError(`two ${clash[1]} share a name`);
       throw err;
     }
@@ -179,18 +186,32 @@ export class Store {
         `INSERT INTO drivers (email, ref, password_hash, first_name, last_name, full_name, mobile_no, enabled, doc)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(d.email, d.name, hash, first, last, full, mobile, d.enabled === false ? 0 : 1, JSON.stringify(doc));
+      .run(
+        d.email,
+        d.name,
+        hash,
+        first,
+        last,
+        full,
+        mobile,
+        d.enabled === false ? 0 : 1,
+        JSON.stringify(doc),
+      );
   }
 
   private insertOrder(order: OrderFixture): void {
-    this.db.prepare('INSERT INTO orders (name, data) VALUES (?, ?)').run(order.name, JSON.stringify({ doctype: 'Order', ...order }));
+    this.db
+      .prepare('INSERT INTO orders (name, data) VALUES (?, ?)')
+      .run(order.name, JSON.stringify({ doctype: 'Order', ...order }));
   }
 
   /** Stores the object untouched; a shipment without a usable name is filed under a generated key. */
   private insertShipment(s: ShipmentFixture): string {
     const driver = typeof s.driver === 'string' ? s.driver : '';
     const key = typeof s.name === 'string' && s.name !== '' ? s.name : this.nextShipmentKey('SHP-AUTO-');
-    this.db.prepare('INSERT INTO shipments (name, driver, data) VALUES (?, ?, ?)').run(key, driver, JSON.stringify(s));
+    this.db
+      .prepare('INSERT INTO shipments (name, driver, data) VALUES (?, ?, ?)')
+      .run(key, driver, JSON.stringify(s));
     const orderName = s.document_name;
     if (typeof orderName === 'string' && orderName !== '' && !this.orderRow(orderName)) {
       const outstanding = typeof s.outstanding_amount === 'number' ? s.outstanding_amount : 0;
@@ -216,7 +237,9 @@ export class Store {
   /** By e-mail or by reference id, ignoring letter case as the real database does. */
   findDriver(id: string): DriverRow | undefined {
     if (!id) return undefined;
-    return this.db.prepare('SELECT * FROM drivers WHERE email = ? OR ref = ? ORDER BY seq LIMIT 1').get(id, id) as DriverRow | undefined;
+    return this.db
+      .prepare('SELECT * FROM drivers WHERE email = ? OR ref = ? ORDER BY seq LIMIT 1')
+      .get(id, id) as DriverRow | undefined;
   }
 
   findDriverByEmail(email: string): DriverRow | undefined {
@@ -261,7 +284,9 @@ export class Store {
   }
 
   addPasswordReset(user: string, outcome: string): void {
-    this.db.prepare('INSERT INTO password_resets (user, outcome, at) VALUES (?, ?, ?)').run(user, outcome, new Date(this.now()).toISOString());
+    this.db
+      .prepare('INSERT INTO password_resets (user, outcome, at) VALUES (?, ?, ?)')
+      .run(user, outcome, new Date(this.now()).toISOString());
   }
 
   // Shipments
@@ -291,7 +316,8 @@ export class Store {
   }
 
   findShipment(name: string): Json | undefined {
-    const row = this.db.prepare('SELECT * FROM shipments WHERE name = ?').get(name) as ShipmentRow | undefined;
+    const row = this.db.prepare('SELECT * FROM shipments WHERE name = ?').get(name) as
+      ShipmentRow | undefined;
     return row ? (JSON.parse(row.data) as Json) : undefined;
   }
 
@@ -301,13 +327,18 @@ export class Store {
     data.status = 'Delivered';
     data.workflow_state = 'Completed';
     data.delivered_date = datetimeText(this.now());
-    this.db.prepare('UPDATE shipments SET data = ?, signature = ? WHERE name = ?').run(JSON.stringify(data), signature, name);
+    this.db
+      .prepare('UPDATE shipments SET data = ?, signature = ? WHERE name = ?')
+      .run(JSON.stringify(data), signature, name);
     return data;
   }
 
   /** A new current shipment for the driver: the given members over plausible defaults. */
   assign(row: DriverRow, partial: Json): Json {
-    const key = typeof partial.name === 'string' && partial.name !== '' ? partial.name : this.nextShipmentKey('SHP-NEW-');
+    const key =
+      typeof partial.name === 'string' && partial.name !== ''
+        ? partial.name
+        : this.nextShipmentKey('SHP-NEW-');
     if (this.findShipment(key)) throw new FixtureError(`shipment ${key} exists already`);
     const orderName = `ORD-${key}`;
     const shipment: Json = {
@@ -331,7 +362,8 @@ export class Store {
       vendor_zipcode: '560034',
       business_info: {
         business_name: 'Brindle Fresh Mart',
-        business_address: 'Brindle Fresh Mart, 12, 80 Feet Road, Koramangala 4th Block, Bengaluru, Karnataka 560034',
+        business_address:
+          'Brindle Fresh Mart, 12, 80 Feet Road, Koramangala 4th Block, Bengaluru, Karnataka 560034',
         business_phone: '8041234567',
       },
       payment_status: 'Pending',
@@ -411,26 +443,30 @@ export class Store {
 
   /** Everything, for the operator; password hashes stay inside. */
   state(): Json {
-    const players = this.db.prepare('SELECT user_type, user, player_id, at FROM player_ids ORDER BY seq').all() as Array<{
+    const players = this.db
+      .prepare('SELECT user_type, user, player_id, at FROM player_ids ORDER BY seq')
+      .all() as Array<{
       user_type: string;
       user: string;
       player_id: string;
       at: string;
     }>;
-    const drivers = (this.db.prepare('SELECT * FROM drivers ORDER BY seq').all() as DriverRow[]).map((row) => {
-      const ids = new Set([row.ref.toLowerCase(), row.email.toLowerCase()]);
-      return {
-        ...this.driverDoc(row),
-        ref: row.ref,
-        email: row.email,
-        first_name: row.first_name,
-        last_name: row.last_name,
-        full_name: row.full_name,
-        mobile_no: row.mobile_no,
-        enabled: row.enabled === 1,
-        player_ids: players.filter((p) => ids.has(p.user.toLowerCase())).map((p) => p.player_id),
-      };
-    });
+    const drivers = (this.db.prepare('SELECT * FROM drivers ORDER BY seq').all() as DriverRow[]).map(
+      (row) => {
+        const ids = new Set([row.ref.toLowerCase(), row.email.toLowerCase()]);
+        return {
+          ...this.driverDoc(row),
+          ref: row.ref,
+          email: row.email,
+          first_name: row.first_name,
+          last_name: row.last_name,
+          full_name: row.full_name,
+          mobile_no: row.mobile_no,
+          enabled: row.enabled === 1,
+          player_ids: players.filter((p) => ids.has(p.user.toLowerCase())).map((p) => p.player_id),
+        };
+      },
+    );
     return {
       drivers,
       shipments: this.shipmentRows().map((s) => ({
@@ -439,9 +475,13 @@ export class Store {
         record: JSON.parse(s.data) as unknown,
         signature: s.signature,
       })),
-      orders: (this.db.prepare('SELECT * FROM orders ORDER BY seq').all() as OrderRow[]).map((o) => JSON.parse(o.data) as unknown),
+      orders: (this.db.prepare('SELECT * FROM orders ORDER BY seq').all() as OrderRow[]).map(
+        (o) => JSON.parse(o.data) as unknown,
+      ),
       payments: this.db
-        .prepare('SELECT name, order_name AS "order", mode_of_payment, amount, outstanding_before, outstanding_after, at FROM payments ORDER BY seq')
+        .prepare(
+          'SELECT name, order_name AS "order", mode_of_payment, amount, outstanding_before, outstanding_after, at FROM payments ORDER BY seq',
+        )
         .all(),
       playerIds: players,
       passwordResets: this.db.prepare('SELECT user, outcome, at FROM password_resets ORDER BY seq').all(),

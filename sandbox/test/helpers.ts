@@ -22,11 +22,42 @@ export function fixtures(): Fixtures {
       { email: 'off@test.example', password: PASSWORD, name: 'DRV-T3', first_name: 'Off', enabled: false },
     ],
     shipments: [
-      { name: 'S-1', document_name: 'O-1', driver: 'DRV-T1', status: 'Shipped', outstanding_amount: 250, first_name: 'Ananya' },
-      { name: 'S-2', document_name: 'O-2', driver: 'asha@test.example', status: 'Packed', outstanding_amount: 0 },
-      { name: 'S-3', document_name: 'O-3', driver: 'DRV-T1', status: 'Delivered', delivered_date: '2026-01-05' },
-      { name: 'S-4', document_name: 'O-4', driver: 'DRV-T1', status: 'Delivered', delivered_date: '2026-01-07 09:15:00.000000' },
-      { name: 'S-5', document_name: 'O-5', driver: 'DRV-T1', status: 'Delivered', delivered_date: '2026-01-06' },
+      {
+        name: 'S-1',
+        document_name: 'O-1',
+        driver: 'DRV-T1',
+        status: 'Shipped',
+        outstanding_amount: 250,
+        first_name: 'Ananya',
+      },
+      {
+        name: 'S-2',
+        document_name: 'O-2',
+        driver: 'asha@test.example',
+        status: 'Packed',
+        outstanding_amount: 0,
+      },
+      {
+        name: 'S-3',
+        document_name: 'O-3',
+        driver: 'DRV-T1',
+        status: 'Delivered',
+        delivered_date: '2026-01-05',
+      },
+      {
+        name: 'S-4',
+        document_name: 'O-4',
+        driver: 'DRV-T1',
+        status: 'Delivered',
+        delivered_date: '2026-01-07 09:15:00.000000',
+      },
+      {
+        name: 'S-5',
+        document_name: 'O-5',
+        driver: 'DRV-T1',
+        status: 'Delivered',
+        delivered_date: '2026-01-06',
+      },
       { name: 'S-6', document_name: 'O-6', driver: 'DRV-T2', status: 'Shipped', outstanding_amount: 'abc' },
     ],
     orders: [{ name: 'O-9', outstanding_amount: 75.5, note: 'standalone' }],
@@ -46,7 +77,14 @@ export function useSandbox(options: SandboxOptions = {}) {
     },
   };
   before(async () => {
-    ctx.sandbox = await startSandbox({ port: 0, db: ':memory:', quiet: true, seed: 'empty', ...options });
+    ctx.sandbox = await startSandbox({
+      port: 0,
+      db: ':memory:',
+      quiet: true,
+      seed: 'empty',
+      passwordCost: 1024,
+      ...options,
+    });
     await ctx.sandbox.seed(fixtures());
   });
   after(async () => {
@@ -74,19 +112,32 @@ async function toReply(res: Response): Promise<Reply> {
 }
 
 /** A field post, urlencoded, fields in the given order. */
-export async function postForm(base: string, method: string, fields: Array<[string, string]> | Record<string, string>, init: RequestInit = {}): Promise<Reply> {
+export async function postForm(
+  base: string,
+  method: string,
+  fields: Array<[string, string]> | Record<string, string>,
+  init: RequestInit = {},
+): Promise<Reply> {
   const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
   return toReply(
     await fetch(`${base}/api/method/${method}`, {
       method: 'POST',
       ...init,
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(init.headers as Record<string, string>) },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        ...(init.headers as Record<string, string>),
+      },
       body: new URLSearchParams(pairs).toString(),
     }),
   );
 }
 
-export async function postJson(base: string, method: string, value: unknown, init: RequestInit = {}): Promise<Reply> {
+export async function postJson(
+  base: string,
+  method: string,
+  value: unknown,
+  init: RequestInit = {},
+): Promise<Reply> {
   return toReply(
     await fetch(`${base}/api/method/${method}`, {
       method: 'POST',
@@ -101,7 +152,12 @@ export async function request(base: string, path: string, init: RequestInit = {}
   return toReply(await fetch(`${base}${path}`, init));
 }
 
-export async function operator(base: string, httpMethod: string, path: string, body?: unknown): Promise<Reply> {
+export async function operator(
+  base: string,
+  httpMethod: string,
+  path: string,
+  body?: unknown,
+): Promise<Reply> {
   return toReply(
     await fetch(`${base}/sandbox${path}`, {
       method: httpMethod,

@@ -14,7 +14,7 @@ describe('Python-style JSON text', () => {
     ['null, booleans, numbers', [null, true, false, 0, -1.5, 1e21], '[null, true, false, 0, -1.5, 1e+21]'],
     ['non-finite numbers', [Number.NaN, Infinity], '[null, null]'],
     ['undefined members skipped, undefined items null', { a: undefined, b: [undefined] }, '{"b": [null]}'],
-    ['non-ASCII keys', { 'café': 'é' }, '{"caf\\u00e9": "\\u00e9"}'],
+    ['non-ASCII keys', { café: 'é' }, '{"caf\\u00e9": "\\u00e9"}'],
     ['empty containers', { a: {}, b: [] }, '{"a": {}, "b": []}'],
   ];
   for (const [name, value, expected] of cases) {
@@ -48,9 +48,15 @@ describe('_server_messages encoding', () => {
 
   it('separates several entries with ", " and escapes non-ASCII at the inner level', () => {
     const text = encodeServerMessages([{ message: 'a' }, { message: '₹', title: 'T' }]);
-    assert.equal(text, '["{\\"message\\": \\"a\\", \\"title\\": \\"Message\\"}", "{\\"message\\": \\"\\\\u20b9\\", \\"title\\": \\"T\\"}"]');
+    assert.equal(
+      text,
+      '["{\\"message\\": \\"a\\", \\"title\\": \\"Message\\"}", "{\\"message\\": \\"\\\\u20b9\\", \\"title\\": \\"T\\"}"]',
+    );
     const decoded = (JSON.parse(text) as string[]).map((e) => JSON.parse(e) as { message: string });
-    assert.deepEqual(decoded.map((d) => d.message), ['a', '₹']);
+    assert.deepEqual(
+      decoded.map((d) => d.message),
+      ['a', '₹'],
+    );
   });
 });
 
@@ -62,8 +68,13 @@ describe('error replies', () => {
     assert.equal(reply.body.exception, 'frappe.exceptions.ValidationError: Bad');
     const exc = JSON.parse(reply.body.exc as string) as string[];
     assert.equal(exc.length, 1);
-    assert.match(exc[0], /^Traceback \(most recent call last\):\n[\s\S]*frappe\.exceptions\.ValidationError: Bad\n$/);
-    const [msg] = (JSON.parse(reply.body._server_messages as string) as string[]).map((e) => JSON.parse(e) as Record<string, unknown>);
+    assert.match(
+      exc[0],
+      /^Traceback \(most recent call last\):\n[\s\S]*frappe\.exceptions\.ValidationError: Bad\n$/,
+    );
+    const [msg] = (JSON.parse(reply.body._server_messages as string) as string[]).map(
+      (e) => JSON.parse(e) as Record<string, unknown>,
+    );
     assert.equal(msg.message, 'Bad');
     assert.equal(msg.title, 'Message');
     assert.equal(msg.indicator, 'red');
@@ -78,9 +89,16 @@ describe('error replies', () => {
   });
 
   it('maps statuses to exception classes', () => {
-    assert.deepEqual(
-      [401, 403, 404, 409, 410, 417, 429, 500, 502].map(excTypeFor),
-      ['AuthenticationError', 'PermissionError', 'DoesNotExistError', 'DuplicateEntryError', 'LinkExpired', 'ValidationError', 'RateLimitExceededError', 'Exception', 'Exception'],
-    );
+    assert.deepEqual([401, 403, 404, 409, 410, 417, 429, 500, 502].map(excTypeFor), [
+      'AuthenticationError',
+      'PermissionError',
+      'DoesNotExistError',
+      'DuplicateEntryError',
+      'LinkExpired',
+      'ValidationError',
+      'RateLimitExceededError',
+      'Exception',
+      'Exception',
+    ]);
   });
 });

@@ -1,0 +1,380 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+import { io as connect, type Socket } from 'socket.io-client';
+import { isLoopbackAddress, isOperatorRequest } from '../src/loopback';
+import type { LoggedRequest } from '../src/request-log';
+import { M, PASSWORD, fixtures, operator, postForm, request, useSandbox } from './helpers';
+
+const ctx = useSandbox();
+
+const requests = async () =>
+  ((await operator(ctx.url, 'GET', '/requests')).body as { requests: LoggedRequest[] }).requests;
+const currentNames = async (driver: string) =>
+  (
+    (await postForm(ctx.url, M.shipments, { driver, status: '' })).body.message as Array<{ name: string }>
+  ).map((s) => s.name);
+
+describe('faults', () => {
+  beforeEach(() => ctx.fresh());
+
+  it('fails the next call with the given status, body and type, then answers normally', async () => {
+    const added = await operator(ctx.url, 'POST', '/faults', {
+      method: 'login',
+      status: 502,
+      body: '<html>gateway</html>',
+      contentType: 'text/html',
+    });
+    assert.equal(added.status, 200);
+    const failed = await postForm(ctx.url, 'login', { usr: 'asha@test.example', pwd: PASSWORD });
+    assert.equal(failed.status, 502);
+    assert.equal(failed.text, '<html>gateway</html>');
+    assert.equal(failed.headers.get('content-type'), 'text/html');
+    assert.equal((await postForm(ctx.url, 'login', { usr: 'asha@test.example', pwd: PASSWORD })).status, 200);
+    const logged = await requests();
+    assert.deepEqual(
+      logged.map((r) => [r.status, r.faulted]),
+      [
+        [502, true],
+        [200, false],
+      ],
+    );
+    assert.deepEqual(logged[0].fields, [
+      ['usr', 'asha@test.example'],
+      ['pwd', PASSWORD],
+    ]);
+  });
+
+  it('spends its count, matches only its method, and leaves the call without effect', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: M.pay, status: 500, count: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      await postForm(ctx.url, M.driverInfo, { user: 'asha@test.example' });
+      statuses.push(
+        (await postForm(ctx.url, M.pay, { order: 'O-9', mode_of_payment: 'Cash', amount: '1' })).status,
+      );
+    }
+    assert.deepEqual(statuses, [500, 500, 200]);
+    const state = (await operator(ctx.url, 'GET', '/state')).body as { payments: unknown[] };
+    assert.equal(state.payments.length, 1);
+  });
+
+  it('writes a server-shaped error when only a status is given', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: M.updateDoc, status: 417 });
+    const r = await postForm(ctx.url, M.updateDoc, { doc: '{}' });
+    assert.equal(r.status, 417);
+    assert.equal(r.body.exc_type, 'ValidationError');
+    assert.equal(typeof r.body._server_messages, 'string');
+  });
+
+  it('delays a call and then answers it normally', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: M.driverInfo, delayMs: 30 });
+    const r = await postForm(ctx.url, M.driverInfo, { user: 'asha@test.example' });
+    assert.equal(r.status, 200);
+    assert.equal((r.body.message as Array<{ name: string }>)[0].name, 'DRV-T1');
+    const [logged] = await requests();
+    assert.deepEqual([logged.faulted, logged.status], [true, 200]);
+  });
+
+  it('drops the connection without a reply', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: '*', drop: true });
+    await assert.rejects(postForm(ctx.url, M.reset, { user: 'asha@test.example' }), TypeError);
+    const [logged] = await requests();
+    assert.deepEqual([logged.method, logged.dropped, logged.status], [M.reset, true, null]);
+    assert.equal((await postForm(ctx.url, M.reset, { user: 'asha@test.example' })).status, 200);
+  });
+
+  it('applies to the version file, and "*" to every call', async () => {
+    await operator(ctx.url, 'POST', '/faults', {
+      method: 'delivery_version.json',
+      status: 200,
+      body: 'not json',
+      contentType: 'text/plain',
+    });
+    assert.equal((await request(ctx.url, '/delivery_version.json')).text, 'not json');
+    assert.equal((await request(ctx.url, '/delivery_version.json')).text, '"0.0.2"');
+    await operator(ctx.url, 'POST', '/faults', { method: '*', status: 503, count: 2 });
+    assert.equal((await request(ctx.url, '/delivery_version.json')).status, 503);
+    assert.equal((await postForm(ctx.url, M.driverInfo, { user: 'x' })).status, 503);
+    assert.equal((await postForm(ctx.url, M.driverInfo, { user: 'x' })).status, 200);
+  });
+
+  it('lists and clears pending faults', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: 'login', status: 500, count: 3 });
+    const listed = (await operator(ctx.url, 'GET', '/faults')).body as {
+      faults: Array<{ method: string; remaining: number }>;
+    };
+    assert.deepEqual(
+      listed.faults.map((f) => [f.method, f.remaining]),
+      [['login', 3]],
+    );
+    await operator(ctx.url, 'DELETE', '/faults');
+    assert.equal((await postForm(ctx.url, 'login', { usr: 'asha@test.example', pwd: PASSWORD })).status, 200);
+  });
+
+  const invalid: unknown[] = [
+    { status: 500 },
+    { method: 'login' },
+    { method: 'login', status: 99 },
+    { method: 'login', status: 500, count: 0 },
+    { method: 'login', delayMs: -1 },
+    { method: 'login', drop: 'yes' },
+    [1],
+  ];
+  for (const fault of invalid) {
+    it(`refuses the fault ${JSON.stringify(fault)} with 400`, async () => {
+      const r = await operator(ctx.url, 'POST', '/faults', fault);
+      assert.equal(r.status, 400);
+      assert.equal(typeof r.body.error, 'string');
+    });
+  }
+});
+
+describe('seed and reset', () => {
+  it('replaces all data with exactly the fixtures, hostile values included', async () => {
+    const hostile = {
+      name: 'S-X',
+      driver: 'DRV-T1',
+      status: 'Shipped',
+      first_name: '<img src=x onerror=alert(1)>',
+      outstanding_amount: null,
+      items: 'not a list',
+      business_info: null,
+      extra: { nested: [1, '₹'] },
+    };
+    const r = await operator(ctx.url, 'POST', '/seed', {
+      ...fixtures(),
+      shipments: [hostile, { driver: 'DRV-T1', status: 'Packed' }],
+    });
+    assert.equal(r.status, 200);
+    const list = (await postForm(ctx.url, M.shipments, { driver: 'DRV-T1', status: '' })).body
+      .message as unknown[];
+    assert.deepEqual(list, [hostile, { driver: 'DRV-T1', status: 'Packed' }]);
+    await ctx.fresh();
+  });
+
+  const bad: Array<[string, unknown]> = [
+    ['a driver without password', { drivers: [{ email: 'a@x', name: 'A' }] }],
+    [
+      'two drivers with one e-mail',
+      {
+        drivers: [
+          { email: 'a@x', name: 'A', password: 'p' },
+          { email: 'A@x', name: 'B', password: 'p' },
+        ],
+      },
+    ],
+    ['a shipment that is not an object', { shipments: ['S-1'] }],
+    ['two shipments with one name', { shipments: [{ name: 'S' }, { name: 'S' }] }],
+    ['an order without a name', { orders: [{ outstanding_amount: 1 }] }],
+    ['drivers that are not a list', { drivers: {} }],
+  ];
+  for (const [what, body] of bad) {
+    it(`refuses ${what} with 400`, async () => {
+      const r = await operator(ctx.url, 'POST', '/seed', body);
+      assert.equal(r.status, 400);
+      assert.equal(typeof r.body.error, 'string');
+    });
+  }
+
+  it('resets to the demo data and clears the log, faults and version', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: 'login', status: 500 });
+    await operator(ctx.url, 'PUT', '/version', { value: '9.9.9' });
+    await postForm(ctx.url, M.driverInfo, { user: 'x' });
+    assert.equal((await operator(ctx.url, 'POST', '/reset', {})).status, 200);
+    assert.equal((await requests()).length, 0);
+    assert.equal((await request(ctx.url, '/delivery_version.json')).text, '"0.0.2"');
+    const login = await postForm(ctx.url, 'login', { usr: 'ravi@brindle.example', pwd: 'Brindle#2026' });
+    assert.equal(login.status, 200);
+    const info = await postForm(ctx.url, M.driverInfo, { user: 'meera@brindle.example' });
+    assert.equal((info.body.message as Array<{ mobile_no: unknown }>)[0].mobile_no, null);
+    const current = (await postForm(ctx.url, M.shipments, { driver: 'DRV-0001', status: '' })).body
+      .message as Array<Record<string, unknown>>;
+    assert.deepEqual([...new Set(current.map((s) => s.workflow_state))].sort(), [
+      'Completed',
+      'Driver Accepted',
+      'Out For Delivery',
+    ]);
+    assert.ok(current.some((s) => s.status === 'Shipped') && current.some((s) => s.status !== 'Shipped'));
+    assert.ok(current.some((s) => s.delivery_slot) && current.some((s) => !s.delivery_slot));
+    const delivered = (
+      await postForm(ctx.url, M.shipments, {
+        driver: 'ravi@brindle.example',
+        status: 'Delivered',
+        limit_page_length: '100',
+      })
+    ).body.message as Array<{ delivered_date: string }>;
+    assert.ok(delivered.length >= 25);
+    const dates = delivered.map((s) => s.delivered_date);
+    assert.deepEqual([...dates].sort().reverse(), dates, 'newest first');
+    assert.ok(
+      dates.some((d) => /^\d{4}-\d\d-\d\d$/.test(d)) &&
+        dates.some((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{6}$/.test(d)),
+    );
+    await ctx.fresh();
+  });
+
+  it('resets to nothing with seed "empty"', async () => {
+    await operator(ctx.url, 'POST', '/reset', { seed: 'empty' });
+    const state = (await operator(ctx.url, 'GET', '/state')).body as {
+      drivers: unknown[];
+      shipments: unknown[];
+    };
+    assert.deepEqual([state.drivers.length, state.shipments.length], [0, 0]);
+    assert.equal((await operator(ctx.url, 'POST', '/reset', { seed: 'other' })).status, 400);
+    await ctx.fresh();
+  });
+
+  it('never shows password hashes in the state', async () => {
+    const r = await operator(ctx.url, 'GET', '/state');
+    assert.ok(!r.text.includes('scrypt') && !r.text.includes('password_hash'));
+  });
+});
+
+describe('version file', () => {
+  beforeEach(() => ctx.fresh());
+
+  it('serves "0.0.2" as JSON by default', async () => {
+    const r = await request(ctx.url, '/delivery_version.json');
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('content-type'), 'application/json');
+    assert.equal(r.text, '"0.0.2"');
+  });
+
+  const values: Array<[unknown, string]> = [
+    ['0.0.3', '"0.0.3"'],
+    [{ version: '0.0.2' }, '{"version":"0.0.2"}'],
+    [null, 'null'],
+  ];
+  for (const [value, text] of values) {
+    it(`serves the value ${text}`, async () => {
+      assert.equal((await operator(ctx.url, 'PUT', '/version', { value })).status, 200);
+      assert.equal((await request(ctx.url, '/delivery_version.json')).text, text);
+    });
+  }
+
+  it('serves a raw body that is not JSON', async () => {
+    await operator(ctx.url, 'PUT', '/version', { raw: '<html>oops</html>' });
+    const r = await request(ctx.url, '/delivery_version.json');
+    assert.equal(r.text, '<html>oops</html>');
+    assert.equal(r.headers.get('content-type'), 'application/json');
+    assert.equal((await operator(ctx.url, 'PUT', '/version', {})).status, 400);
+  });
+});
+
+describe('realtime events', () => {
+  const next = (socket: Socket, event: string) =>
+    new Promise<unknown[]>((resolve) => socket.once(event, (...args: unknown[]) => resolve(args)));
+  const open = async (): Promise<Socket> => {
+    const socket = connect(ctx.url, { transports: ['websocket'], reconnection: false });
+    await next(socket, 'connect');
+    return socket;
+  };
+
+  it('emits an event with its payload to every client', async () => {
+    await ctx.fresh();
+    const a = await open();
+    const b = await open();
+    try {
+      assert.deepEqual((await operator(ctx.url, 'GET', '/sockets')).body, { count: 2 });
+      const gotA = next(a, 'order_tracking');
+      const gotB = next(b, 'order_tracking');
+      const r = await operator(ctx.url, 'POST', '/emit', {
+        event: 'order_tracking',
+        payload: { order: 'O-1', state: 'moving' },
+      });
+      assert.deepEqual(r.body, { clients: 2 });
+      assert.deepEqual(await gotA, [{ order: 'O-1', state: 'moving' }]);
+      assert.deepEqual(await gotB, [{ order: 'O-1', state: 'moving' }]);
+    } finally {
+      a.close();
+      b.close();
+    }
+  });
+
+  it('refuses a reserved or missing event name', async () => {
+    assert.equal((await operator(ctx.url, 'POST', '/emit', { event: 'connect' })).status, 400);
+    assert.equal((await operator(ctx.url, 'POST', '/emit', { payload: 1 })).status, 400);
+  });
+
+  it('assigns a shipment: listed for the driver, its order created, "new_driver_assign" emitted', async () => {
+    await ctx.fresh();
+    const socket = await open();
+    try {
+      const got = next(socket, 'new_driver_assign');
+      const r = await operator(ctx.url, 'POST', '/assign', {
+        driver: 'asha@test.example',
+        shipment: { first_name: 'Zoya', outstanding_amount: 120 },
+      });
+      assert.equal(r.status, 200);
+      const shipment = r.body.shipment as Record<string, unknown>;
+      assert.deepEqual(await got, [{ shipment: shipment.name }]);
+      assert.deepEqual(
+        [shipment.status, shipment.workflow_state, shipment.first_name],
+        ['Shipped', 'Out For Delivery', 'Zoya'],
+      );
+      assert.deepEqual(await currentNames('DRV-T1'), ['S-1', 'S-2', shipment.name]);
+      const order = await postForm(ctx.url, M.getDoc, {
+        name: shipment.document_name as string,
+        doctype: 'Order',
+      });
+      assert.equal((order.body.message as Record<string, unknown>).outstanding_amount, 120);
+    } finally {
+      socket.close();
+    }
+    assert.equal((await operator(ctx.url, 'POST', '/assign', { driver: 'nobody@test.example' })).status, 404);
+  });
+});
+
+describe('driver status', () => {
+  it('sets any status text, for the app to read back', async () => {
+    await ctx.fresh();
+    const r = await operator(ctx.url, 'POST', '/driver', {
+      email: 'asha@test.example',
+      driver_status: 'online',
+      working_status: 'On Duty',
+    });
+    assert.equal(r.status, 200);
+    const doc = (await postForm(ctx.url, M.getDoc, { name: 'asha@test.example', doctype: 'Drivers' })).body
+      .message as Record<string, unknown>;
+    assert.deepEqual([doc.driver_status, doc.working_status], ['online', 'On Duty']);
+    assert.equal((await operator(ctx.url, 'POST', '/driver', { email: 'nobody@test.example' })).status, 404);
+  });
+});
+
+describe('operator access', () => {
+  const addresses: Array<[string | undefined, boolean]> = [
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['::ffff:10.0.0.1', false],
+    ['fe80::1', false],
+    ['1127.0.0.1', false],
+    ['', false],
+    [undefined, false],
+  ];
+  for (const [address, expected] of addresses) {
+    it(`treats ${String(address)} as ${expected ? '' : 'not '}loopback`, () => {
+      assert.equal(isLoopbackAddress(address), expected);
+    });
+  }
+
+  const origins: Array<[string | undefined, string, boolean]> = [
+    [undefined, '127.0.0.1:8000', true],
+    ['http://127.0.0.1:8000', '127.0.0.1:8000', true],
+    ['http://localhost:4200', '127.0.0.1:8000', false],
+    ['not a url', '127.0.0.1:8000', false],
+  ];
+  for (const [origin, host, expected] of origins) {
+    it(`${expected ? 'accepts' : 'refuses'} Origin ${String(origin)} on host ${host}`, () => {
+      assert.equal(isOperatorRequest('127.0.0.1', origin, host), expected);
+    });
+  }
+
+  it('refuses a browser page of another origin over HTTP', async () => {
+    const r = await request(ctx.url, '/sandbox/state', { headers: { Origin: 'http://localhost:4200' } });
+    assert.equal(r.status, 403);
+    assert.equal((await request(ctx.url, '/sandbox/nothing')).status, 404);
+  });
+});

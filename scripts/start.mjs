@@ -1,0 +1,27 @@
+#!/usr/bin/env node
+// One command for a fresh clone: installs what is missing, builds the app, and serves it from the
+// stand-in document server with its demo data (http://localhost:8000; PORT overrides).
+import { spawn, spawnSync } from 'node:child_process';
+import { ensurePackages } from './setup.mjs';
+
+ensurePackages();
+
+const port = process.env.PORT ?? '8000';
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
+// The app talks to the server it was built for: follow PORT unless a server address was given.
+env.BASE_URL ??= `http://localhost:${port}`;
+
+const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', env });
+if (build.status !== 0) {
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn(
+  process.execPath,
+  ['node_modules/tsx/dist/cli.mjs', 'sandbox/src/cli.ts', 'serve', '--port', port, '--host', '127.0.0.1', '--www', 'www'],
+  { stdio: 'inherit', env },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));
