@@ -2,19 +2,44 @@
 // Everything the project checks, in order: types and lint, unit tests, the stand-in server's tests, the
 // native projects' configuration, then the browser tests against a build served by the stand-in server.
 import { spawn } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
 
 const bin = (name) => `node_modules/.bin/${name}`;
+// Node 20's test runner takes files, not globs.
+const sandboxTests = readdirSync('sandbox/test')
+  .filter((f) => f.endsWith('.test.ts'))
+  .map((f) => `sandbox/test/${f}`);
 
 const stages = [
   { name: 'types and lint', command: 'npm', args: ['run', '--silent', 'lint'] },
-  { name: 'unit tests', command: bin('ng'), args: ['test', '--watch=false'], count: /Tests\s+(?:\S*?(\d+) failed\S*\s*\|\s*)?\S*?(\d+) passed/ },
-  { name: 'stand-in server', command: process.execPath, args: ['--import', 'tsx', '--test', '--test-reporter=spec', 'sandbox/test/'], node: true },
-  { name: 'native projects', command: process.execPath, args: ['--test', '--test-reporter=spec', 'scripts/native-config.test.mjs'], node: true },
-  { name: 'build for the browser tests', command: process.execPath, args: ['scripts/build.mjs', '--out', 'www-e2e'], env: { BASE_URL: 'same-origin' } },
+  {
+    name: 'unit tests',
+    command: bin('ng'),
+    args: ['test', '--watch=false'],
+    count: /Tests\s+(?:\S*?(\d+) failed\S*\s*\|\s*)?\S*?(\d+) passed/,
+  },
+  {
+    name: 'stand-in server',
+    command: process.execPath,
+    args: ['--import', 'tsx', '--test', '--test-reporter=spec', ...sandboxTests],
+    node: true,
+  },
+  {
+    name: 'native projects',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/native-config.test.mjs'],
+    node: true,
+  },
+  {
+    name: 'build for the browser tests',
+    command: process.execPath,
+    args: ['scripts/build.mjs', '--out', 'www-e2e'],
+    env: { BASE_URL: 'same-origin' },
+  },
   { name: 'browser tests', command: bin('playwright'), args: ['test'], playwright: true },
 ];
 
@@ -43,7 +68,8 @@ function runStage(stage) {
 function counts(stage, output) {
   if (stage.playwright) {
     const passed = Number(/(\d+) passed/.exec(output)?.[1] ?? 0);
-    const failed = Number(/(\d+) failed/.exec(output)?.[1] ?? 0) + Number(/(\d+) flaky/.exec(output)?.[1] ?? 0);
+    const failed =
+      Number(/(\d+) failed/.exec(output)?.[1] ?? 0) + Number(/(\d+) flaky/.exec(output)?.[1] ?? 0);
     return { passed, failed };
   }
   if (stage.node) {

@@ -1,10 +1,105 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PlatformLog } from '../../platform/log';
+import { DBservice } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import { isRecord } from '../../server/records';
+import { NavigationService } from '../../shell/navigation.service';
+import { TabsService } from '../../shell/tabs/tabs.service';
+import { MessageBoxService } from '../../ui/message-box.service';
 
+export const ON_DUTY_REFUSAL = 'Please complete your order before logout.';
+export const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
+
+/** The Profile tab's root: who is signed in, and the way to the profile form, orders, password and logout. */
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content><h1>Profile</h1></ion-content>',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
 })
-export class ProfilePage {}
+export class ProfilePage {
+  private readonly storage = inject(DriverStorage);
+  private readonly db = inject(DBservice);
+  private readonly nav = inject(NavigationService);
+  private readonly tabs = inject(TabsService);
+  private readonly boxes = inject(MessageBoxService);
+  private readonly log = inject(PlatformLog);
+
+  protected readonly CustomerName = signal('');
+  protected readonly customerEmail = signal('');
+
+  constructor() {
+    this.readDriver();
+  }
+
+  /** Every appearance re-reads the entries: another screen may have changed them. */
+  ionViewWillEnter(): void {
+    this.readDriver();
+  }
+
+  edit(): void {
+    void this.nav.push('/tabs/profile/edit');
+  }
+
+  order(): void {
+    this.tabs.select(1);
+  }
+
+  settings(): void {
+    void this.nav.push('/tabs/profile/password');
+  }
+
+  /** Refused while the server has the driver on a delivery; otherwise asks before signing out. */
+  logout(): void {
+    this.db.get_driver(
+      { name: this.storage.get('DriverId') ?? '', doctype: 'Drivers' },
+      (reply) => {
+        const driver = reply.message;
+        if (!isRecord(driver)) {
+          return;
+        }
+        if (driver['working_status'] === 'On Duty') {
+          this.db.alert(ON_DUTY_REFUSAL);
+          return;
+        }
+        void this.logout_method();
+      },
+      (failure) => this.log.error('Driver record for logout', failure.describe()),
+    );
+  }
+
+  async logout_method(): Promise<void> {
+    const confirmed = await this.boxes.confirm({ header: 'Alert', subHeader: LOGOUT_QUESTION });
+    if (!confirmed) {
+      return;
+    }
+    // Built while the driver's id is still stored: the storage is emptied right after.
+    const offline = {
+      driver_status: 'Offline',
+      working_status: 'Unavailable',
+      name: this.storage.get('DriverId') ?? '',
+      doctype: 'Drivers',
+    };
+    this.db.update_doc(
+      offline,
+      () => undefined,
+      (failure) => this.log.error('Offline status at logout', failure.describe()),
+    );
+    this.storage.signOut();
+    // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
+    await this.nav.setRoot('/login');
+  }
+
+  private readDriver(): void {
+    this.CustomerName.set(this.storage.get('DriverName') ?? '');
+    this.customerEmail.set(this.storage.get('DriverId') ?? '');
+  }
+}

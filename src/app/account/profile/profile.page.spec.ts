@@ -1,0 +1,327 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { PlatformLog } from '../../platform/log';
+import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import { RequestFailure } from '../../server/request-failure';
+import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { NavigationService } from '../../shell/navigation.service';
+import { TabsService } from '../../shell/tabs/tabs.service';
+import { MessageBoxService } from '../../ui/message-box.service';
+import { LOGOUT_QUESTION, ON_DUTY_REFUSAL, ProfilePage } from './profile.page';
+
+const SIGNED_IN = {
+  DriverId: 'ravi@brindle.example',
+  DriverName: 'Ravi Kumar',
+  Driverphone: '9876543210',
+  Driverfirst_name: 'Ravi',
+  DriverRefId: 'DRV-0001',
+  driverPwd: 'Brindle#2026',
+  deviceid: 'device-42',
+};
+
+type Reply = { ok: unknown } | { fail: RequestFailure };
+
+function setUp(entries: Record<string, string> = SIGNED_IN) {
+  const storage = memoryDriverStorage(entries);
+  /** What the driver record request answers; a pending request when unset. */
+  let driverReply: Reply | undefined;
+  const events: string[] = [];
+  const db = {
+    get_driver: vi.fn((_fields: unknown, ok: OnSuccess, fail: OnFailure) => {
+      if (driverReply && 'ok' in driverReply) ok(driverReply.ok as never);
+      if (driverReply && 'fail' in driverReply) fail(driverReply.fail);
+    }),
+    update_doc: vi.fn((doc: object) => {
+      events.push(`update_doc ${JSON.stringify(doc)} while DriverId=${storage.get('DriverId')}`);
+    }),
+    alert: vi.fn(),
+  };
+  const signOut = storage.signOut.bind(storage);
+  vi.spyOn(storage, 'signOut').mockImplementation(() => {
+    events.push('signOut');
+    signOut();
+  });
+  const nav = {
+    push: vi.fn(async () => true),
+    setRoot: vi.fn(async (url: string) => {
+      events.push(`setRoot ${url}`);
+      return true;
+    }),
+  };
+  const tabs = { select: vi.fn() };
+  const boxes = { confirm: vi.fn(async () => true) };
+  const log = { error: vi.fn(), info: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: DriverStorage, useValue: storage },
+      { provide: DBservice, useValue: db },
+      { provide: NavigationService, useValue: nav },
+      { provide: TabsService, useValue: tabs },
+      { provide: MessageBoxService, useValue: boxes },
+      { provide: PlatformLog, useValue: log },
+    ],
+  });
+  return {
+    storage,
+    db,
+    nav,
+    tabs,
+    boxes,
+    log,
+    events,
+    answer: (reply: Reply) => (driverReply = reply),
+  };
+}
+
+async function render(): Promise<ComponentFixture<ProfilePage>> {
+  const fixture = TestBed.createComponent(ProfilePage);
+  await fixture.whenStable();
+  const ionic = fixture.nativeElement.querySelectorAll('ion-header, ion-content, ion-list, ion-item');
+  await Promise.all(
+    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
+      el.componentOnReady?.(),
+    ),
+  );
+  return fixture;
+}
+
+function entry(fixture: ComponentFixture<ProfilePage>, text: string): HTMLElement {
+  const items = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'));
+  const found = items.find((item) => item.textContent?.trim() === text);
+  if (!found) throw new Error(`no entry ${text}`);
+  return found;
+}
+
+/** Lets the confirmation's promise and what follows it run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('ProfilePage', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  describe('head', () => {
+    it('shows the stored full name with the e-mail address under it', async () => {
+      setUp();
+      const fixture = await render();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('ion-title')?.textContent?.trim()).toBe('Profile');
+      expect(el.querySelector('ion-back-button')).toBeNull();
+      expect(el.querySelector('h2')?.textContent?.trim()).toBe('Ravi Kumar');
+      expect(el.querySelector('.email')?.textContent?.trim()).toBe('ravi@brindle.example');
+      const edit = el.querySelector('button[aria-label="Edit profile"] img');
+      expect(edit?.getAttribute('src')).toBe('assets/imgs/profile/edit-profile.svg');
+    });
+
+    it('reads the entries again each time it is shown', async () => {
+      const { storage } = setUp();
+      const fixture = await render();
+      storage.set('DriverName', 'Ravi K.');
+      storage.set('DriverId', 'ravi.k@brindle.example');
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('h2')?.textContent?.trim()).toBe('Ravi K.');
+      expect(el.querySelector('.email')?.textContent?.trim()).toBe('ravi.k@brindle.example');
+    });
+
+    it('shows empty lines, never "undefined", when the entries are missing', async () => {
+      setUp({ DriverId: 'ravi@brindle.example' });
+      const fixture = await render();
+      const el = fixture.nativeElement as HTMLElement;
+      expect(el.querySelector('h2')?.textContent?.trim()).toBe('');
+      expect(el.textContent).not.toContain('undefined');
+    });
+  });
+
+  describe('menu', () => {
+    it('lists the three entries with their pictures in order', async () => {
+      setUp();
+      const fixture = await render();
+      const items = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item'));
+      expect(items.map((item) => item.textContent?.trim())).toEqual([
+        'My Orders',
+        'Change Password',
+        'Logout',
+      ]);
+      expect(items.map((item) => item.querySelector('img')?.getAttribute('src'))).toEqual([
+        'assets/imgs/profile/order.svg',
+        'assets/imgs/profile/password.svg',
+        'assets/imgs/profile/logout.svg',
+      ]);
+      expect(fixture.nativeElement.querySelector('ion-list').getAttribute('lines')).toBe('none');
+    });
+
+    it('the edit icon pushes the profile form', async () => {
+      const { nav } = setUp();
+      const fixture = await render();
+      (fixture.nativeElement as HTMLElement)
+        .querySelector<HTMLElement>('button[aria-label="Edit profile"]')
+        ?.click();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/tabs/profile/edit');
+    });
+
+    it('"Change Password" pushes the password screen', async () => {
+      const { nav } = setUp();
+      const fixture = await render();
+      entry(fixture, 'Change Password').click();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/tabs/profile/password');
+    });
+
+    it('"My Orders" selects the Orders tab and pushes nothing', async () => {
+      const { nav, tabs } = setUp();
+      const fixture = await render();
+      entry(fixture, 'My Orders').click();
+      expect(tabs.select).toHaveBeenCalledExactlyOnceWith(1);
+      expect(nav.push).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('logout', () => {
+    it('asks for the driver record by the stored id', async () => {
+      const { db } = setUp();
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      expect(db.get_driver).toHaveBeenCalledTimes(1);
+      const fields = db.get_driver.mock.calls[0][0];
+      expect(Object.entries(fields as object)).toEqual([
+        ['name', 'ravi@brindle.example'],
+        ['doctype', 'Drivers'],
+      ]);
+    });
+
+    it('refuses while the driver is on duty, without asking', async () => {
+      const { db, boxes, nav, storage, answer } = setUp();
+      answer({ ok: { message: { driver_status: 'Online', working_status: 'On Duty' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(db.alert).toHaveBeenCalledExactlyOnceWith(ON_DUTY_REFUSAL);
+      expect(boxes.confirm).not.toHaveBeenCalled();
+      expect(db.update_doc).not.toHaveBeenCalled();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(storage.get('DriverId')).toBe('ravi@brindle.example');
+    });
+
+    it.each([
+      ['"Available"', { working_status: 'Available' }],
+      ['"Unavailable"', { working_status: 'Unavailable' }],
+      ['no working_status', { driver_status: 'Offline' }],
+      ['"on duty" in other letter case', { working_status: 'on duty' }],
+      ['a working_status that is no text', { working_status: ['On Duty'] }],
+    ])('asks for confirmation for a record with %s', async (_case, record) => {
+      const { db, boxes, answer } = setUp();
+      answer({ ok: { message: record } });
+      boxes.confirm.mockResolvedValue(false);
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(boxes.confirm).toHaveBeenCalledExactlyOnceWith({ header: 'Alert', subHeader: LOGOUT_QUESTION });
+      expect(db.alert).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['no message', {}],
+      ['a null message', { message: null }],
+      ['a text message', { message: 'On Duty' }],
+      ['a list message', { message: [{ working_status: 'Available' }] }],
+    ])('does nothing for a reply with %s', async (_case, reply) => {
+      const { db, boxes, nav, answer } = setUp();
+      answer({ ok: reply });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(boxes.confirm).not.toHaveBeenCalled();
+      expect(db.alert).not.toHaveBeenCalled();
+      expect(db.update_doc).not.toHaveBeenCalled();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+    });
+
+    it('logs a failed record request and stays signed in; the entry can be tapped again', async () => {
+      const { db, boxes, log, storage, answer } = setUp();
+      answer({ fail: new RequestFailure('get_driver', 0, undefined, 'network') });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(log.error).toHaveBeenCalledExactlyOnceWith(
+        'Driver record for logout',
+        'get_driver failed: no reply from the server',
+      );
+      expect(boxes.confirm).not.toHaveBeenCalled();
+      expect(db.alert).not.toHaveBeenCalled();
+      expect(storage.get('DriverId')).toBe('ravi@brindle.example');
+      answer({ ok: { message: { working_status: 'Available' } } });
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(boxes.confirm).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Cancel" changes nothing', async () => {
+      const { db, boxes, nav, storage, answer } = setUp();
+      answer({ ok: { message: { working_status: 'Available' } } });
+      boxes.confirm.mockResolvedValue(false);
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(db.update_doc).not.toHaveBeenCalled();
+      expect(storage.signOut).not.toHaveBeenCalled();
+      expect(nav.setRoot).not.toHaveBeenCalled();
+      expect(storage.get('driverPwd')).toBe('Brindle#2026');
+      expect(storage.get('DriverRefId')).toBe('DRV-0001');
+    });
+
+    it('"OK" sends the offline status built before the storage empties, then signs out to the sign-in screen', async () => {
+      const { db, storage, events, answer } = setUp();
+      answer({ ok: { message: { working_status: 'Unavailable' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(events).toEqual([
+        'update_doc {"driver_status":"Offline","working_status":"Unavailable","name":"ravi@brindle.example","doctype":"Drivers"} while DriverId=ravi@brindle.example',
+        'signOut',
+        'setRoot /login',
+      ]);
+      expect(db.update_doc).toHaveBeenCalledTimes(1);
+      for (const key of [
+        'DriverId',
+        'DriverName',
+        'Driverphone',
+        'Driverfirst_name',
+        'DriverRefId',
+        'driverPwd',
+      ] as const) {
+        expect(storage.get(key), key).toBeUndefined();
+      }
+      expect(storage.get('deviceid')).toBe('device-42');
+    });
+
+    it('without a device id, signing out leaves "undefined" in its place', async () => {
+      const withoutDevice: Record<string, string> = { ...SIGNED_IN };
+      delete withoutDevice['deviceid'];
+      const { storage, answer } = setUp(withoutDevice);
+      answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(storage.get('DriverId')).toBeUndefined();
+      expect(storage.get('deviceid')).toBe('undefined');
+      expect(storage.deviceId()).toBeUndefined();
+    });
+
+    it('a failed status update is logged and the sign-out completes all the same', async () => {
+      const { db, nav, log, storage, answer } = setUp();
+      db.update_doc.mockImplementation(((_doc: object, _ok: OnSuccess, fail: OnFailure) =>
+        fail(new RequestFailure('update_doc', 502, undefined, 'status'))) as never);
+      answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(log.error).toHaveBeenCalledExactlyOnceWith(
+        'Offline status at logout',
+        'update_doc failed: status 502',
+      );
+      expect(storage.get('DriverId')).toBeUndefined();
+      expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+});
