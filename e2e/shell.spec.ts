@@ -32,7 +32,9 @@ test.describe('start-up', () => {
     await expect(page.getByRole('button', { name: 'Start Up' })).toHaveCount(0);
   });
 
-  test('whatever address the app is opened at, the stored entries choose the first screen', async ({ page }) => {
+  test('whatever address the app is opened at, the stored entries choose the first screen', async ({
+    page,
+  }) => {
     await page.goto('/tabs/profile');
     await expect(page).toHaveURL(/\/startup$/);
   });
@@ -41,7 +43,9 @@ test.describe('start-up', () => {
     await openSignedIn(RAVI_STORED);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Start Up' }).or(page.locator('ion-tab-bar'))).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Start Up' }).or(page.locator('ion-tab-bar')),
+    ).toBeVisible();
     const versionReads = (await server.requests()).filter((r) => r.path === '/delivery_version.json');
     expect(versionReads).toEqual([]);
   });
@@ -56,7 +60,9 @@ test.describe('on Android', () => {
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
     await expect.poll(() => bridge.callsTo('SplashScreen', 'hide').length).toBe(1);
-    expect(bridge.callsTo('StatusBar', 'setBackgroundColor').map((c) => c.options)).toEqual([{ color: '#9f2021' }]);
+    expect(bridge.callsTo('StatusBar', 'setBackgroundColor').map((c) => c.options)).toEqual([
+      { color: '#9f2021' },
+    ]);
   });
 
   test('the back key on the sign-in screen returns to the welcome screen', async ({ page, android }) => {
@@ -72,7 +78,9 @@ test.describe('on Android', () => {
     await server.setVersion({ value: '0.0.2' });
     const bridge = await android();
     await page.goto('/');
-    await expect.poll(async () => (await server.requests()).filter((r) => r.path === '/delivery_version.json').length).toBe(1);
+    await expect
+      .poll(async () => (await server.requests()).filter((r) => r.path === '/delivery_version.json').length)
+      .toBe(1);
     await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(bridge.callsTo('App', 'exitApp')).toEqual([]);
@@ -99,14 +107,20 @@ test.describe('on Android', () => {
     });
   }
 
-  test('"Update" opens the store listing outside the app and closes the app', async ({ page, server, android }) => {
+  test('"Update" opens the store listing outside the app and closes the app', async ({
+    page,
+    server,
+    android,
+  }) => {
     await server.setVersion({ value: '0.1.0' });
     const bridge = await android();
     await page.goto('/');
     await page.locator('ion-alert').getByRole('button', { name: 'Update' }).tap();
     await expect.poll(() => bridge.callsTo('App', 'exitApp').length).toBe(1);
     const opened = bridge.callsTo('AppLauncher', 'openUrl').map((c) => String(c.options['url']));
-    expect(opened).toEqual([expect.stringMatching(new RegExp(`${STORE_URL_PATH.replace(/[?.]/g, '\\$&')}$`))]);
+    expect(opened).toEqual([
+      expect.stringMatching(new RegExp(`${STORE_URL_PATH.replace(/[?.]/g, '\\$&')}$`)),
+    ]);
   });
 
   test('"Cancel" and a tap beside the prompt close the app; the back key does nothing', async ({
@@ -140,10 +154,17 @@ test.describe('on Android', () => {
 
   for (const fault of [
     { name: 'an error status', setUp: { status: 500, body: '<html>down</html>', contentType: 'text/html' } },
-    { name: 'a body that is not JSON', setUp: { status: 200, body: 'version 0.0.3', contentType: 'text/plain' } },
+    {
+      name: 'a body that is not JSON',
+      setUp: { status: 200, body: 'version 0.0.3', contentType: 'text/plain' },
+    },
     { name: 'no connection', setUp: { drop: true } },
   ]) {
-    test(`a version check failing with ${fault.name} leaves the app usable`, async ({ page, server, android }) => {
+    test(`a version check failing with ${fault.name} leaves the app usable`, async ({
+      page,
+      server,
+      android,
+    }) => {
       await server.fault({ method: 'delivery_version.json', count: 1, ...fault.setUp });
       const bridge = await android();
       await page.goto('/');
@@ -162,5 +183,25 @@ test.describe('on Android', () => {
     bridge.storeDriver({ DriverId: RAVI.email });
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/home$/);
+  });
+});
+
+test.describe('tab layout', () => {
+  test('the tab bar hides on a pushed screen and returns after back; each tab keeps its stack', async ({
+    page,
+    openSignedIn,
+  }) => {
+    await openSignedIn(RAVI_STORED);
+    const tabBar = page.locator('ion-tab-bar');
+    await expect(tabBar).toBeVisible();
+    await page.locator('ion-tab-button[tab="profile"]').tap();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await page.getByRole('button', { name: 'Edit profile' }).tap();
+    await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
+    await expect(tabBar).toBeHidden();
+
+    await page.locator('app-settingsedit ion-back-button').tap();
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await expect(tabBar).toBeVisible();
   });
 });
