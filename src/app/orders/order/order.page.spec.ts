@@ -1,0 +1,503 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { PlatformLog } from '../../platform/log';
+import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import type { Shipment } from '../../server/records';
+import { RequestFailure } from '../../server/request-failure';
+import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { NavigationService } from '../../shell/navigation.service';
+import { OrderPage } from './order.page';
+
+const DRIVER = 'ravi@brindle.example';
+const DOMAIN = 'shop.example:8000';
+
+/** One request the screen made, answered whenever the test says. */
+interface Call {
+  fields: Fields;
+  ok: OnSuccess;
+  fail: OnFailure;
+}
+
+function delivered(n: number, overrides: Record<string, unknown> = {}): Shipment {
+  return {
+    name: `SHIP-${n}`,
+    document_name: `ORD-${n}`,
+    status: 'Delivered',
+    first_name: 'Asha',
+    last_name: 'Rao',
+    phone: '9845012345',
+    delivered_date: '2026-01-05',
+    order_total: 1234.5,
+    ...overrides,
+  };
+}
+
+function page(from: number, count: number): Shipment[] {
+  return Array.from({ length: count }, (_, i) => delivered(from + i));
+}
+
+function setUp() {
+  const calls: Call[] = [];
+  const db = {
+    domain: DOMAIN,
+    newtask_lists: vi.fn((fields: Fields, ok: OnSuccess, fail: OnFailure) => {
+      calls.push({ fields, ok, fail });
+    }),
+  };
+  const nav = { push: vi.fn(async () => true) };
+  const log = { error: vi.fn(), info: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      {
+        provide: DriverStorage,
+        useValue: memoryDriverStorage({ DriverId: DRIVER, DriverRefId: 'DRV-0001' }),
+      },
+      { provide: DBservice, useValue: db },
+      { provide: NavigationService, useValue: nav },
+      { provide: PlatformLog, useValue: log },
+    ],
+  });
+  return { calls, db, nav, log };
+}
+
+type Screen = ComponentFixture<OrderPage> & { screen: OrderPage };
+
+async function render(): Promise<Screen> {
+  const fixture = TestBed.createComponent(OrderPage);
+  await fixture.whenStable();
+  const ionic = (fixture.nativeElement as HTMLElement).querySelectorAll(
+    'ion-header, ion-content, ion-toolbar',
+  );
+  await Promise.all(
+    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
+      el.componentOnReady?.(),
+    ),
+  );
+  return Object.assign(fixture, { screen: fixture.componentInstance });
+}
+
+/** Shows the screen as the tab does and lets the template catch up. */
+async function shown(): Promise<Screen> {
+  const fixture = await render();
+  fixture.screen.ionViewWillEnter();
+  fixture.detectChanges();
+  return fixture;
+}
+
+function el(fixture: ComponentFixture<OrderPage>): HTMLElement {
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+function cards(fixture: ComponentFixture<OrderPage>): HTMLButtonElement[] {
+  return Array.from(el(fixture).querySelectorAll<HTMLButtonElement>('button.order-card'));
+}
+
+function cardNames(fixture: ComponentFixture<OrderPage>): string[] {
+  return cards(fixture).map((card) => card.querySelector('.number')?.textContent?.trim() ?? '');
+}
+
+function footer(fixture: ComponentFixture<OrderPage>): 'loader' | 'end' | 'both' | 'none' {
+  const root = el(fixture);
+  const loader = root.querySelector('ion-infinite-scroll') !== null;
+  const end = root.querySelector('.no-orders')?.textContent?.trim() === 'No Orders Found';
+  return loader && end ? 'both' : loader ? 'loader' : end ? 'end' : 'none';
+}
+
+const offsets = (calls: Call[]) => calls.map((c) => c.fields['limit_start']);
+const loader = () => ({ complete: vi.fn() });
+const failure = () => new RequestFailure('newtask_lists', 500, undefined, 'status');
+
+describe('OrderPage', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  describe('layout', () => {
+    it('has the title, no back control, a refresher and the loader while loading', async () => {
+      setUp();
+      const fixture = await shown();
+      const root = el(fixture);
+      expect(root.querySelector('ion-title')?.textContent?.trim()).toBe('Completed Orders');
+      expect(root.querySelector('ion-back-button')).toBeNull();
+      expect(root.querySelector('ion-refresher')).not.toBeNull();
+      const content = root.querySelector('ion-infinite-scroll-content') as HTMLElement & {
+        loadingSpinner?: string;
+        loadingText?: string;
+      };
+      expect(content.loadingSpinner).toBe('bubbles');
+      expect(content.loadingText).toBe('Loading more data...');
+      expect(footer(fixture)).toBe('loader');
+      expect(cards(fixture)).toEqual([]);
+    });
+
+    it('draws each entry as a card of three rows', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({
+        message: [delivered(1, { delivered_date: '2026-01-05 14:30:00.123456', order_total: 1234567.891 })],
+      });
+      const [card] = cards(fixture);
+      const text = (selector: string) => card.querySelector(selector)?.textContent?.trim();
+      expect(text('.customer')).toBe('Asha Rao');
+      expect(text('.number')).toBe('#SHIP-1');
+      expect(text('.date')).toBe('Jan 5, 2026');
+      expect(text('.phone')).toBe('9845012345');
+      expect(text('.total')).toBe('₹1,234,567.89');
+      expect(text('.badge')).toBe('Delivered');
+      expect(card.getAttribute('aria-label')).toBe(
+        'Order SHIP-1, Asha Rao, Jan 5, 2026, ₹1,234,567.89, Delivered',
+      );
+      expect(card.type).toBe('button');
+    });
+
+    it.each([
+      ['no last name', { last_name: '' }, { customer: 'Asha' }],
+      ['a total sent as text', { order_total: '250' }, { total: '₹250.00' }],
+      ['an empty date and total', { delivered_date: '', order_total: '' }, { date: '', total: '' }],
+      ['a date that is no date', { delivered_date: 'yesterday' }, { date: 'yesterday' }],
+      ['numbers where texts belong', { name: 42, phone: 9845012345 }, { number: '#42', phone: '9845012345' }],
+      [
+        'every member missing',
+        { name: undefined, first_name: null, last_name: undefined, phone: {}, status: undefined },
+        { customer: '', number: '#', phone: '', badge: undefined },
+      ],
+      [
+        'markup in a name',
+        { first_name: '<img src=x onerror=alert(1)>' },
+        { customer: '<img src=x onerror=alert(1)> Rao' },
+      ],
+    ])('shows an entry with %s', async (_case, overrides, expected) => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: [delivered(1, { delivered_date: '2026-01-05', ...overrides })] });
+      const [card] = cards(fixture);
+      for (const [part, value] of Object.entries(expected)) {
+        expect(card.querySelector(`.${part}`)?.textContent?.trim(), part).toBe(value);
+      }
+      expect(card.querySelector('img')).toBeNull();
+      expect(card.textContent).not.toMatch(/undefined|NaN|\[object Object\]/);
+    });
+
+    it('skips list elements that are no records', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: [null, 'text', delivered(1), 7, [delivered(2)]] });
+      expect(cardNames(fixture)).toEqual(['#SHIP-1']);
+      expect(footer(fixture)).toBe('loader');
+    });
+
+    it('a tap on a card, the badge included, opens its details', async () => {
+      const { calls, nav } = setUp();
+      const fixture = await shown();
+      const entries = page(1, 2);
+      calls[0].ok({ message: entries });
+      cards(fixture)[1].querySelector<HTMLElement>('.badge')?.click();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/tabs/orders/details', entries[1]);
+    });
+  });
+
+  describe('requests', () => {
+    it('asks for the first page with the fields in order on every show', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      expect(calls.map((c) => Object.entries(c.fields))).toEqual([
+        [
+          ['driver', DRIVER],
+          ['limit_start', 0],
+          ['limit_page_length', 10],
+          ['status', 'Delivered'],
+          ['domain', DOMAIN],
+        ],
+      ]);
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].ok({ message: page(11, 10) });
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 10, 20]);
+      for (const call of calls) {
+        expect(Object.keys(call.fields)).toEqual([
+          'driver',
+          'limit_start',
+          'limit_page_length',
+          'status',
+          'domain',
+        ]);
+        expect(call.fields['limit_page_length']).toBe(10);
+        expect(call.fields['status']).toBe('Delivered');
+      }
+    });
+
+    it('a new show drops the pages loaded before and starts again at offset 0, keeping pageNos', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].ok({ message: [] });
+      expect(footer(fixture)).toBe('end');
+
+      fixture.screen.ionViewWillEnter();
+      expect(fixture.screen.pageNo).toBe(0);
+      expect(fixture.screen.order_list()).toEqual([]);
+      expect(fixture.screen.loadMoreData()).toBe(false);
+      expect(fixture.screen.pageNos).toBe(true);
+      expect(offsets(calls)).toEqual([0, 10, 0]);
+      expect(cards(fixture)).toEqual([]);
+      expect(footer(fixture)).toBe('loader');
+    });
+  });
+
+  describe('the three list states', () => {
+    it('an empty first page ends the list at once: no card, "No Orders Found", no loader', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: [] });
+      expect(cards(fixture)).toEqual([]);
+      expect(footer(fixture)).toBe('end');
+      expect(fixture.screen.pageNos).toBe(true);
+    });
+
+    it('exactly ten: the loader stays, offset 10 comes back empty and the list ends under the ten cards', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      expect(cards(fixture)).toHaveLength(10);
+      expect(footer(fixture)).toBe('loader');
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 10]);
+      calls[1].ok({ message: [] });
+      expect(cards(fixture)).toHaveLength(10);
+      expect(footer(fixture)).toBe('end');
+    });
+
+    it('a short page does not end the list: fifteen need one more scroll', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].ok({ message: page(11, 5) });
+      expect(cards(fixture)).toHaveLength(15);
+      expect(footer(fixture)).toBe('loader');
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 10, 20]);
+      calls[2].ok({ message: [] });
+      expect(cardNames(fixture)).toEqual(page(1, 15).map((s) => `#${String(s.name)}`));
+      expect(footer(fixture)).toBe('end');
+    });
+
+    it.each([
+      ['without message', {}],
+      ['with a null message', { message: null }],
+    ])('a reply %s ends the list under what it holds and clears pageNos', async (_case, reply) => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].ok(reply);
+      expect(cards(fixture)).toHaveLength(10);
+      expect(footer(fixture)).toBe('end');
+      expect(fixture.screen.pageNos).toBe(false);
+    });
+
+    it.each([
+      ['a text', 'No delivered shipments'],
+      ['an object', { name: 'SHIP-1' }],
+      ['a number', 0],
+    ])('a message that is %s counts as a page without entries', async (_case, message) => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message });
+      expect(cards(fixture)).toEqual([]);
+      expect(footer(fixture)).toBe('end');
+      expect(fixture.screen.pageNos).toBe(true);
+    });
+
+    it('a failed first page is logged and leaves the list loading, with the loader and no end text', async () => {
+      const { calls, log } = setUp();
+      const fixture = await shown();
+      calls[0].fail(failure());
+      expect(log.error).toHaveBeenCalledExactlyOnceWith(
+        'Delivered shipments not loaded',
+        'newtask_lists failed: status 500',
+      );
+      expect(cards(fixture)).toEqual([]);
+      expect(footer(fixture)).toBe('loader');
+      expect(fixture.screen.pageNos).toBeUndefined();
+      expect(fixture.screen.loadMoreData()).toBe(false);
+    });
+
+    it('a failed later page keeps the list and is not asked again: the next scroll asks the page after it', async () => {
+      const { calls, log } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].fail(failure());
+      expect(log.error).toHaveBeenCalledOnce();
+      expect(cards(fixture)).toHaveLength(10);
+      expect(footer(fixture)).toBe('loader');
+      expect(fixture.screen.pageNos).toBe(true);
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 10, 20]);
+    });
+  });
+
+  describe('doInfinite', () => {
+    it('before the first reply asks for nothing and only completes the loader, at 50 ms', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      vi.useFakeTimers();
+      const scroll = loader();
+      fixture.screen.doInfinite(scroll);
+      expect(fixture.screen.pageNos).toBeUndefined();
+      expect(offsets(calls)).toEqual([0]);
+      expect(fixture.screen.pageNo).toBe(0);
+      vi.advanceTimersByTime(49);
+      expect(scroll.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(scroll.complete).toHaveBeenCalledOnce();
+    });
+
+    it('completes the loader at 50 ms whether or not the page has arrived', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      vi.useFakeTimers();
+      const scroll = loader();
+      fixture.screen.doInfinite(scroll);
+      expect(fixture.screen.pageNo).toBe(10);
+      vi.advanceTimersByTime(49);
+      expect(scroll.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(scroll.complete).toHaveBeenCalledOnce();
+      expect(calls).toHaveLength(2);
+      vi.advanceTimersByTime(10_000);
+      expect(scroll.complete).toHaveBeenCalledOnce();
+    });
+
+    it('asks nothing after a reply without message', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({});
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0]);
+      expect(fixture.screen.pageNo).toBe(0);
+    });
+  });
+
+  describe('doRefresh', () => {
+    it('resets everything, asks offset 0 and closes the refresher at 1000 ms, answered or not', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].ok({ message: [] });
+      expect(footer(fixture)).toBe('end');
+
+      vi.useFakeTimers();
+      const refresher = loader();
+      fixture.screen.doRefresh(refresher);
+      expect(fixture.screen.order_list()).toEqual([]);
+      expect(fixture.screen.pageNo).toBe(0);
+      expect(fixture.screen.loadMoreData()).toBe(false);
+      expect(fixture.screen.pageNos).toBe(false);
+      expect(offsets(calls)).toEqual([0, 10, 0]);
+      expect(cards(fixture)).toEqual([]);
+      expect(footer(fixture)).toBe('loader');
+      vi.advanceTimersByTime(999);
+      expect(refresher.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(refresher.complete).toHaveBeenCalledOnce();
+    });
+
+    it('after a refresh a scroll asks nothing until the first page has come back', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doRefresh(loader());
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 0]);
+      calls[1].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 0, 10]);
+    });
+  });
+
+  describe('replies that come late', () => {
+    it('drops a first page that arrives after a refresh, so no entry shows twice', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      fixture.screen.doRefresh(loader());
+      calls[1].ok({ message: page(1, 10) });
+      calls[0].ok({ message: page(1, 10) });
+      expect(cardNames(fixture)).toEqual(page(1, 10).map((s) => `#${String(s.name)}`));
+    });
+
+    it('drops a page of the previous show with its flags', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      fixture.screen.doInfinite(loader());
+      fixture.screen.ionViewWillEnter();
+      calls[3].ok({ message: page(1, 10) });
+      calls[1].ok({});
+      calls[2].ok({ message: [] });
+      expect(cards(fixture)).toHaveLength(10);
+      expect(footer(fixture)).toBe('loader');
+      expect(fixture.screen.pageNos).toBe(true);
+      expect(fixture.screen.loadMoreData()).toBe(false);
+    });
+
+    it('places a page that overtook an earlier one after it', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      fixture.screen.doInfinite(loader());
+      expect(offsets(calls)).toEqual([0, 10, 20]);
+      calls[2].ok({ message: page(21, 3) });
+      expect(cards(fixture)).toHaveLength(10);
+      calls[1].ok({ message: page(11, 10) });
+      expect(cardNames(fixture)).toEqual(page(1, 23).map((s) => `#${String(s.name)}`));
+    });
+
+    it('holds an overtaking end of list until the earlier page is placed', async () => {
+      const { calls } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      fixture.screen.doInfinite(loader());
+      calls[2].ok({ message: [] });
+      expect(footer(fixture)).toBe('loader');
+      calls[1].ok({ message: page(11, 4) });
+      expect(cards(fixture)).toHaveLength(14);
+      expect(footer(fixture)).toBe('end');
+    });
+
+    it('a failed earlier page releases the pages behind it', async () => {
+      const { calls, log } = setUp();
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      fixture.screen.doInfinite(loader());
+      calls[2].ok({ message: page(21, 2) });
+      calls[1].fail(failure());
+      expect(log.error).toHaveBeenCalledOnce();
+      expect(cardNames(fixture)).toEqual([...page(1, 10), ...page(21, 2)].map((s) => `#${String(s.name)}`));
+    });
+
+    it('a first page that overtakes nothing is placed at once, and a stale failure is still logged', async () => {
+      const { calls, log } = setUp();
+      const fixture = await shown();
+      fixture.screen.doRefresh(loader());
+      calls[1].ok({ message: page(1, 2) });
+      expect(cards(fixture)).toHaveLength(2);
+      calls[0].fail(failure());
+      expect(log.error).toHaveBeenCalledOnce();
+      expect(cards(fixture)).toHaveLength(2);
+    });
+  });
+});
