@@ -28,10 +28,7 @@ describe('address lines', () => {
       [{ vendor_address: '' }, ', Bengaluru, Karnataka, India - 560025'],
       [{ vendor_zipcode: 560025 }, '4 Church Street, Bengaluru, Karnataka, India - 560025'],
       [{ vendor_city: null, vendor_state: { x: 1 }, vendor_country: ['India'] }, '4 Church Street - 560025'],
-      [
-        { vendor_address: '', vendor_city: '', vendor_state: '', vendor_country: '', vendor_zipcode: '' },
-        '',
-      ],
+      [{ vendor_address: '', vendor_city: '', vendor_state: '', vendor_country: '', vendor_zipcode: '' }, ''],
     ])('with %j reads %j', (changes, expected) => {
       expect(pickUpLine({ ...VENDOR, ...changes })).toBe(expected);
     });

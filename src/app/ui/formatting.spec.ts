@@ -94,16 +94,24 @@ describe('formatting', () => {
     it.each(ZONES)('reads "2026-01-05" as the local 5 January in %s', (zone) => {
       inZone(zone, () => {
         const date = dateFromParts('2026-01-05');
-        expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours()]).toEqual([2026, 0, 5, 0]);
+        expect([date?.getFullYear(), date?.getMonth(), date?.getDate(), date?.getHours()]).toEqual([
+          2026, 0, 5, 0,
+        ]);
       });
     });
 
-    it.each([['2026-02-31'], ['2026-13-01'], ['2026-1-5'], ['05-01-2026'], ['2026-01-05x'], [''], [20260105], [null]])(
-      'rejects %j',
-      (input) => {
-        expect(dateFromParts(input)).toBeUndefined();
-      },
-    );
+    it.each([
+      ['2026-02-31'],
+      ['2026-13-01'],
+      ['2026-1-5'],
+      ['05-01-2026'],
+      ['2026-01-05x'],
+      [''],
+      [20260105],
+      [null],
+    ])('rejects %j', (input) => {
+      expect(dateFromParts(input)).toBeUndefined();
+    });
   });
 
   describe('formatMediumDate', () => {

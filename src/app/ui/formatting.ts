@@ -14,8 +14,14 @@ const moneyFormat = new Intl.NumberFormat(LOCALE, {
   roundingMode: 'halfExpand',
 } as Intl.NumberFormatOptions);
 
-const mediumDate = new Intl.DateTimeFormat(LOCALE, { month: 'short', day: 'numeric', year: 'numeric' });
-const clockTime = new Intl.DateTimeFormat(LOCALE, { hour: 'numeric', minute: '2-digit', hour12: true });
+// A formatter keeps the time zone it was created in, and the phone's zone can change while the app runs:
+// dates are formatted as the UTC day of their parts, so the zone never shifts them.
+const mediumDate = new Intl.DateTimeFormat(LOCALE, {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 type DecimalInput = number | string;
 
@@ -77,17 +83,20 @@ export function dateFromParts(text: unknown): Date | undefined {
 export function formatMediumDate(value: unknown): string {
   const date = dateFromParts(value);
   if (date) {
-    return mediumDate.format(date);
+    return mediumDate.format(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
   }
   return typeof value === 'string' ? value : '';
 }
 
-/** "2:30 PM", with a plain space before the marker; empty for an invalid date. */
+/** "2:30 PM", with a plain space before the marker (the local wall-clock time); empty for an invalid date. */
 export function formatClock(at: Date): string {
   if (Number.isNaN(at.getTime())) {
     return '';
   }
-  return clockTime.format(at).replace(/[\u202f\u00a0]/g, ' ');
+  // Written from the date's own local hours: a cached formatter would keep a zone the phone has left.
+  const hours = at.getHours();
+  const minutes = String(at.getMinutes()).padStart(2, '0');
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The shortest decimal text that reads back to the same double (12.5 → "12.5", 77 → "77", 5e-7 → "5e-7"). */

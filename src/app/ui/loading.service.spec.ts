@@ -33,7 +33,9 @@ describe('LoadingService', () => {
   it('a close asked for before the indicator is up still closes it', async () => {
     const { service, loading } = setUp();
     let finishPresent: () => void = () => undefined;
-    loading.present.mockImplementation(() => new Promise<undefined>((resolve) => (finishPresent = () => resolve(undefined))));
+    loading.present.mockImplementation(
+      () => new Promise<undefined>((resolve) => (finishPresent = () => resolve(undefined))),
+    );
     service.open().closeAfter(0);
     await vi.advanceTimersByTimeAsync(10);
     expect(loading.dismiss).not.toHaveBeenCalled();

@@ -4,8 +4,11 @@ import { MessageBoxService } from './message-box.service';
 
 /** An alert stand-in that records how it was closed. */
 function fakeAlerts() {
-  const boxes: { options: Record<string, unknown>; dismiss: ReturnType<typeof vi.fn>; close: (role?: string) => void }[] =
-    [];
+  const boxes: {
+    options: Record<string, unknown>;
+    dismiss: ReturnType<typeof vi.fn>;
+    close: (role?: string) => void;
+  }[] = [];
   const create = vi.fn(async (options: Record<string, unknown>) => {
     let resolveDismiss: (detail: { role?: string }) => void = () => undefined;
     const dismissed = new Promise<{ role?: string }>((resolve) => (resolveDismiss = resolve));
@@ -44,7 +47,11 @@ describe('MessageBoxService', () => {
   it('the self-closing box is "Alert" with the text as sub-title and closes itself at 2000 ms', async () => {
     const { service, boxes } = setUp();
     await service.selfClosing('Order delivered successfully');
-    expect(boxes[0].options).toEqual({ header: 'Alert', subHeader: 'Order delivered successfully', buttons: ['OK'] });
+    expect(boxes[0].options).toEqual({
+      header: 'Alert',
+      subHeader: 'Order delivered successfully',
+      buttons: ['OK'],
+    });
     vi.advanceTimersByTime(1999);
     expect(boxes[0].dismiss).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

@@ -3,7 +3,10 @@ import { SafeMarkupPipe, safeMarkup } from './safe-markup.pipe';
 describe('safeMarkup', () => {
   it.each([
     ['<b>Large</b><br>Extra chutney', '<b>Large</b><br>Extra chutney'],
-    ['<strong>Size:</strong> <em>M</em>, <i>red</i>, <u>u</u>', '<strong>Size:</strong> <em>M</em>, <i>red</i>, <u>u</u>'],
+    [
+      '<strong>Size:</strong> <em>M</em>, <i>red</i>, <u>u</u>',
+      '<strong>Size:</strong> <em>M</em>, <i>red</i>, <u>u</u>',
+    ],
     ['<ul><li>one</li><li>two</li></ul>', '<ul><li>one</li><li>two</li></ul>'],
     ['<p>Size <small>(L)</small></p>', '<p>Size <small>(L)</small></p>'],
     ['plain text', 'plain text'],
@@ -15,7 +18,11 @@ describe('safeMarkup', () => {
   it.each([
     ['a script', '<b>Large</b><script>window.hacked = 1</script>', '<b>Large</b>'],
     ['an event attribute', '<img src="x" onerror="window.hacked = 1">Large', 'Large'],
-    ['an event attribute on a kept tag', '<b onclick="window.hacked = 1" onmouseover="x()">Large</b>', '<b>Large</b>'],
+    [
+      'an event attribute on a kept tag',
+      '<b onclick="window.hacked = 1" onmouseover="x()">Large</b>',
+      '<b>Large</b>',
+    ],
     ['a javascript: link', '<a href="javascript:window.hacked = 1">Large</a>', 'Large'],
     ['a tel: link carrying dialer codes', '<a href="tel:*%2306%23">Call us</a>', 'Call us'],
     ['a remote image', 'Large<img src="https://tracker.example/pixel.gif">', 'Large'],
@@ -25,7 +32,11 @@ describe('safeMarkup', () => {
     ['an svg with script', '<svg><script>window.hacked = 1</script><circle r="5"/></svg>Large', 'Large'],
     ['an svg onload', '<svg onload="window.hacked = 1"></svg>Large', 'Large'],
     ['an iframe', '<iframe src="https://evil.example"></iframe>Large', 'Large'],
-    ['a form', '<form action="https://evil.example"><input name="pwd"><button>Go</button></form>Large', 'GoLarge'],
+    [
+      'a form',
+      '<form action="https://evil.example"><input name="pwd"><button>Go</button></form>Large',
+      'GoLarge',
+    ],
     ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.example">Large', 'Large'],
     ['a base element', '<base href="https://evil.example/">Large', 'Large'],
     ['a data: object', '<object data="data:text/html,<script>x()</script>"></object>Large', 'Large'],
@@ -39,9 +50,12 @@ describe('safeMarkup', () => {
     expect(safeMarkup('<template><b>hidden</b></template>Large')).not.toContain('<template');
   });
 
-  it.each([[undefined], [null], [''], [42], [{ html: '<b>x</b>' }], [['<b>x</b>']]])('gives no markup for %j', (input) => {
-    expect(safeMarkup(input)).toBe('');
-  });
+  it.each([[undefined], [null], [''], [42], [{ html: '<b>x</b>' }], [['<b>x</b>']]])(
+    'gives no markup for %j',
+    (input) => {
+      expect(safeMarkup(input)).toBe('');
+    },
+  );
 
   it('runs nothing while rendering the result', () => {
     const w = window as unknown as Record<string, unknown>;

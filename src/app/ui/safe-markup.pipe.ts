@@ -2,7 +2,24 @@ import { Pipe, type PipeTransform } from '@angular/core';
 import DOMPurify from 'dompurify';
 
 /** Formatting tags only: no scripts, no attributes (so no event handlers or styles), no links, no images. */
-const ALLOWED_TAGS = ['b', 'strong', 'i', 'em', 'u', 's', 'br', 'p', 'span', 'div', 'ul', 'ol', 'li', 'small', 'sub', 'sup'];
+const ALLOWED_TAGS = [
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'br',
+  'p',
+  'span',
+  'div',
+  'ul',
+  'ol',
+  'li',
+  'small',
+  'sub',
+  'sup',
+];
 
 /** Server markup reduced to formatting, before Angular binds it as HTML. */
 export function safeMarkup(value: unknown): string {

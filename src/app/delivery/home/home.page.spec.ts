@@ -1,0 +1,610 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { PlatformLog } from '../../platform/log';
+import { PhoneService } from '../../platform/phone.service';
+import { chatService } from '../../server/chat.service';
+import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import type { ServerReply, Shipment } from '../../server/records';
+import { RequestFailure } from '../../server/request-failure';
+import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { NavigationService } from '../../shell/navigation.service';
+import { HomePage, ON_DUTY_REFUSAL } from './home.page';
+
+const DRIVER = 'ravi@brindle.example';
+const REF = 'DRV-0001';
+const PASSWORD = 'Brindle#2026';
+const DOMAIN = 'shop.example:8000';
+
+/** One request the screen made, answered whenever the test says. */
+interface Call {
+  op: string;
+  args: unknown;
+  ok: OnSuccess;
+  fail: OnFailure;
+}
+
+const OPERATIONS = [
+  'getLogin',
+  'sasslogin',
+  'get_driver',
+  'update_doc',
+  'newtask_lists',
+  'update_driver_details',
+] as const;
+
+function entry(n: number, overrides: Record<string, unknown> = {}): Shipment {
+  return {
+    name: `SHIP-${n}`,
+    document_name: `ORD-${n}`,
+    status: 'Shipped',
+    workflow_state: 'Out For Delivery',
+    first_name: 'asha',
+    last_name: 'Rao',
+    phone: '+91 98450-12345',
+    address: '12 MG Road',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    country: 'India',
+    zipcode: '560001',
+    business_info: { business_address: 'Brindle Kitchen, 4 Church St' },
+    items: [{ item_name: 'Masala Dosa', attribute_description: '<b>Large</b>', quantity: 2 }],
+    ...overrides,
+  };
+}
+
+function failure(op = 'newtask_lists') {
+  return new RequestFailure(op, 500, undefined, 'status');
+}
+
+function setUp(stored: Record<string, string> = {}) {
+  const calls: Call[] = [];
+  const db: Record<string, unknown> = {
+    domain: DOMAIN,
+    drivername: signal('Ravi Kumar'),
+    alert: vi.fn(),
+    formatAMPM: (time: string) => {
+      const [h, m, s] = time.split(':').map(Number);
+      return new Date(2026, 0, 5, h, m, s ?? 0);
+    },
+  };
+  for (const op of OPERATIONS) {
+    db[op] = vi.fn((args: unknown, ok: OnSuccess, fail: OnFailure) => {
+      calls.push({ op, args, ok, fail });
+    });
+  }
+  const streams = { tracking: new Subject<unknown>(), assigned: new Subject<unknown>() };
+  const order: string[] = [];
+  const chat = {
+    getMessages: vi.fn(() => {
+      order.push('getMessages');
+      return streams.tracking.asObservable();
+    }),
+    get_task: vi.fn(() => {
+      order.push('get_task');
+      return streams.assigned.asObservable();
+    }),
+  };
+  const position = { next: Promise.resolve({ latitude: 12.5, longitude: 77 }) as Promise<unknown> };
+  const phone = {
+    isAndroid: vi.fn(() => false),
+    openOutside: vi.fn(async () => undefined),
+    navigatePage: vi.fn(),
+    call: vi.fn(async () => undefined),
+    currentPosition: vi.fn(() => position.next),
+  };
+  const nav = { push: vi.fn(async () => true) };
+  const log = { error: vi.fn(), info: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      {
+        provide: DriverStorage,
+        useValue: memoryDriverStorage({ DriverId: DRIVER, DriverRefId: REF, driverPwd: PASSWORD, ...stored }),
+      },
+      { provide: DBservice, useValue: db },
+      { provide: chatService, useValue: chat },
+      { provide: PhoneService, useValue: phone },
+      { provide: NavigationService, useValue: nav },
+      { provide: PlatformLog, useValue: log },
+    ],
+  });
+  const sent = (op?: string) => calls.filter((c) => op === undefined || c.op === op);
+  return { calls, sent, db, chat, order, streams, phone, position, nav, log };
+}
+
+type Screen = ComponentFixture<HomePage> & { screen: HomePage };
+
+async function render(): Promise<Screen> {
+  const fixture = TestBed.createComponent(HomePage);
+  await fixture.whenStable();
+  const ionic = (fixture.nativeElement as HTMLElement).querySelectorAll(
+    'ion-header, ion-content, ion-toolbar, ion-toggle',
+  );
+  await Promise.all(
+    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
+      el.componentOnReady?.(),
+    ),
+  );
+  return Object.assign(fixture, { screen: fixture.componentInstance });
+}
+
+function root(fixture: ComponentFixture<HomePage>): HTMLElement {
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+function cards(fixture: ComponentFixture<HomePage>): HTMLElement[] {
+  return Array.from(root(fixture).querySelectorAll<HTMLElement>('.card'));
+}
+
+function openPanels(fixture: ComponentFixture<HomePage>): boolean[] {
+  return cards(fixture).map((card) => card.querySelector('.items')?.getAttribute('aria-expanded') === 'true');
+}
+
+/** Answers the oldest unanswered list load with `message`. */
+function reply(call: Call | undefined, message: unknown): void {
+  if (!call) {
+    throw new Error('no such request');
+  }
+  call.ok(message === undefined ? {} : ({ message } as ServerReply));
+}
+
+describe('HomePage', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  describe('moments', () => {
+    it('at creation subscribes to both streams, then loads; then signs in again and reads the driver', async () => {
+      const { calls, order } = setUp();
+      await render();
+      expect(order).toEqual(['getMessages', 'get_task']);
+      expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'getLogin', 'get_driver']);
+      expect(Object.entries(calls[0].args as object)).toEqual([
+        ['driver', REF],
+        ['status', ''],
+        ['limit_start', 0],
+        ['limit_page_length', 50],
+        ['domain', DOMAIN],
+      ]);
+      expect(calls[1].args).toEqual({ username: REF, password: PASSWORD });
+      expect(Object.entries(calls[2].args as object)).toEqual([
+        ['name', DRIVER],
+        ['doctype', 'Drivers'],
+      ]);
+    });
+
+    it('each show asks for the position, loads the list and registers the device, in that order', async () => {
+      const { calls, phone } = setUp({ deviceid: 'player-42' });
+      const fixture = await render();
+      calls.length = 0;
+      fixture.screen.ionViewWillEnter();
+      expect(phone.currentPosition).toHaveBeenCalledTimes(1);
+      expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'update_driver_details']);
+      expect(Object.entries(calls[1].args as object)).toEqual([
+        ['user_type', 'Drivers'],
+        ['user', DRIVER],
+        ['player_id', 'player-42'],
+      ]);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'update_driver_details', 'update_doc']);
+    });
+
+    it('runs the first load only once, even when a show is announced before it', async () => {
+      const { sent } = setUp();
+      const fixture = TestBed.createComponent(HomePage);
+      fixture.componentInstance.ionViewWillEnter();
+      await fixture.whenStable();
+      fixture.componentInstance.ionViewWillEnter();
+      expect(sent('getLogin')).toHaveLength(1);
+      expect(sent('get_driver')).toHaveLength(1);
+      expect(
+        sent()
+          .map((c) => c.op)
+          .slice(0, 4),
+      ).toEqual(['newtask_lists', 'getLogin', 'get_driver', 'newtask_lists']);
+    });
+
+    it('each realtime event reloads once, and both streams end with the screen', async () => {
+      const { sent, streams } = setUp();
+      const fixture = await render();
+      streams.tracking.next({});
+      streams.assigned.next(undefined);
+      streams.tracking.next('x'.repeat(10_000));
+      expect(sent('newtask_lists')).toHaveLength(4);
+      fixture.destroy();
+      expect(streams.tracking.observed).toBe(false);
+      expect(streams.assigned.observed).toBe(false);
+    });
+  });
+
+  describe('newtasklist', () => {
+    it.each([
+      ['a list', [entry(1), entry(2)], ['ORD-1', 'ORD-2']],
+      ['an empty list', [], []],
+      ['no message', undefined, []],
+      ['a null message', null, []],
+      ['a text', 'nothing', []],
+      ['an object', { name: 'SHIP-1' }, []],
+      ['a list with junk', [null, 'x', 7, [entry(3)], entry(4)], ['ORD-4']],
+    ])('shows %s as %j', async (_name, message, documents) => {
+      const { sent } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(9)]);
+      reply(sent('newtask_lists')[0], message);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(documents);
+      expect(cards(fixture)).toHaveLength(documents.length);
+    });
+
+    it('a failed load keeps the list and the open panel, and is logged', async () => {
+      const { sent, log } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
+      fixture.screen.newtasklist();
+      sent('newtask_lists')[1].fail(failure());
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1', 'ORD-2']);
+      expect(openPanels(fixture)).toEqual([false, true]);
+      expect(log.error).toHaveBeenCalledWith('Shipment list not loaded', 'newtask_lists failed: status 500');
+    });
+
+    it('shows whichever reply arrives last', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      fixture.screen.newtasklist();
+      const [first, second] = sent('newtask_lists');
+      reply(second, [entry(2)]);
+      reply(first, [entry(1)]);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1']);
+    });
+
+    it('a reload closes the open panel and marks every entry closed', async () => {
+      const { sent, streams } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2, { expanded: true })]);
+      expect(fixture.screen.orderlist().map((e) => e.expanded)).toEqual([false, false]);
+      fixture.screen.expandItem(fixture.screen.orderlist()[0]);
+      expect(openPanels(fixture)).toEqual([true, false]);
+      streams.tracking.next({});
+      reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+      expect(openPanels(fixture)).toEqual([false, false]);
+    });
+  });
+
+  describe('expandItem', () => {
+    it('opens only the tapped entry, by identity, and closes it on a second tap', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      // Three entries that are equal member for member.
+      reply(sent('newtask_lists')[0], [entry(1), entry(1), entry(1)]);
+      const [a, b] = fixture.screen.orderlist();
+      fixture.screen.expandItem(b);
+      expect(openPanels(fixture)).toEqual([false, true, false]);
+      fixture.screen.expandItem(a);
+      expect(openPanels(fixture)).toEqual([true, false, false]);
+      fixture.screen.expandItem(a);
+      expect(openPanels(fixture)).toEqual([false, false, false]);
+      fixture.screen.expandItem(b);
+      fixture.screen.expandItem(entry(1));
+      expect(openPanels(fixture)).toEqual([false, false, false]);
+    });
+
+    it('keeps a closed panel’s rows out of the document', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+      expect(root(fixture).querySelectorAll('.item-row')).toHaveLength(0);
+      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
+      const rows = cards(fixture)[1].querySelectorAll('.item-row');
+      expect(rows).toHaveLength(1);
+      expect(cards(fixture)[0].querySelectorAll('.item-row')).toHaveLength(0);
+    });
+
+    it('a tap anywhere on the items block, open rows included, toggles the panel', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1)]);
+      cards(fixture)[0].querySelector<HTMLElement>('.items-row')?.click();
+      expect(openPanels(fixture)).toEqual([true]);
+      cards(fixture)[0].querySelector<HTMLElement>('.item-row .quantity')?.click();
+      expect(openPanels(fixture)).toEqual([false]);
+    });
+  });
+
+  describe('doRefresh', () => {
+    it('loads and completes the refresher exactly 1000 ms after the pull, whatever the request does', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      vi.useFakeTimers();
+      const refresher = { complete: vi.fn() };
+      const before = sent('newtask_lists').length;
+      fixture.screen.doRefresh(refresher);
+      expect(sent('newtask_lists')).toHaveLength(before + 1);
+      vi.advanceTimersByTime(999);
+      expect(refresher.complete).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(5000);
+      expect(refresher.complete).toHaveBeenCalledTimes(1);
+      // A reply after the refresher closed still replaces the list.
+      reply(sent('newtask_lists').at(-1), [entry(7)]);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-7']);
+    });
+  });
+
+  describe('duty toggle', () => {
+    const ONLINE = ['Online', 'Available', 'Offline', 'Unavailable'];
+    it.each([
+      ['on duty, online, switching off', 'Online', 'On Duty', false, true, undefined],
+      ['on duty, offline, switching on', 'Offline', 'On Duty', true, false, undefined],
+      ['available, online, switching off', 'Online', 'Available', false, false, ['Offline', 'Unavailable']],
+      ['unavailable, offline, switching on', 'Offline', 'Unavailable', true, true, ONLINE.slice(0, 2)],
+      ['lower-case online, switching on', 'online', 'Available', true, true, ONLINE.slice(0, 2)],
+    ] as const)('%s', async (_name, driverStatus, workingStatus, value, shown, doc) => {
+      const { sent, db } = setUp();
+      const fixture = await render();
+      fixture.screen.get_Order(value);
+      expect(fixture.screen.isOnline()).toBe(value);
+      const read = sent('get_driver').at(-1);
+      expect(Object.entries(read?.args as object)).toEqual([
+        ['name', DRIVER],
+        ['doctype', 'Drivers'],
+      ]);
+      read?.ok({ message: { driver_status: driverStatus, working_status: workingStatus } });
+      expect(fixture.screen.isOnline()).toBe(shown);
+      if (doc === undefined) {
+        expect(db['alert']).toHaveBeenCalledWith(ON_DUTY_REFUSAL);
+        expect(sent('update_doc')).toHaveLength(0);
+      } else {
+        expect(db['alert']).not.toHaveBeenCalled();
+        expect(Object.entries(sent('update_doc')[0].args as object)).toEqual([
+          ['driver_status', doc[0]],
+          ['working_status', doc[1]],
+          ['name', DRIVER],
+          ['doctype', 'Drivers'],
+        ]);
+      }
+      expect(root(fixture).querySelector('.driver-label')?.textContent).toBe(
+        `Ravi Kumar (${shown ? 'Online' : 'Offline'})`,
+      );
+    });
+
+    it.each([[undefined], [null], ['Online'], [[{ driver_status: 'Online' }]]])(
+      'a reply whose message is %j changes nothing and sends nothing',
+      async (message) => {
+        const { sent, db } = setUp();
+        const fixture = await render();
+        fixture.screen.get_Order(true);
+        sent('get_driver')
+          .at(-1)
+          ?.ok({ message } as ServerReply);
+        expect(fixture.screen.isOnline()).toBe(true);
+        expect(sent('update_doc')).toHaveLength(0);
+        expect(db['alert']).not.toHaveBeenCalled();
+      },
+    );
+
+    it('a failed read leaves the toggle where the driver put it and sends nothing', async () => {
+      const { sent, log } = setUp();
+      const fixture = await render();
+      fixture.screen.get_Order(true);
+      sent('get_driver').at(-1)?.fail(failure('get_driver'));
+      expect(fixture.screen.isOnline()).toBe(true);
+      expect(sent('update_doc')).toHaveLength(0);
+      expect(log.error).toHaveBeenCalledWith('Driver record not read', 'get_driver failed: status 500');
+    });
+
+    it('a failed write keeps the requested state', async () => {
+      const { sent, log } = setUp();
+      const fixture = await render();
+      fixture.screen.get_Order(true);
+      sent('get_driver')
+        .at(-1)
+        ?.ok({ message: { driver_status: 'Offline', working_status: 'Available' } });
+      sent('update_doc')[0].fail(failure('update_doc'));
+      expect(fixture.screen.isOnline()).toBe(true);
+      expect(log.error).toHaveBeenCalledWith('Duty state not saved', 'update_doc failed: status 500');
+    });
+
+    it('the driver moving the toggle runs get_Order with its new position', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      const toggle = root(fixture).querySelector('ion-toggle');
+      toggle?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true, value: 'on' } }));
+      expect(fixture.screen.isOnline()).toBe(true);
+      expect(sent('get_driver')).toHaveLength(2);
+    });
+  });
+
+  describe('first load', () => {
+    it('sends sasslogin after the repeated sign-in succeeds', async () => {
+      const { sent } = setUp();
+      await render();
+      sent('getLogin')[0].ok({ message: 'Logged In' });
+      expect(Object.entries(sent('sasslogin')[0].args as object)).toEqual([
+        ['usr', DRIVER],
+        ['pwd', PASSWORD],
+        ['get_user_token', 1],
+      ]);
+    });
+
+    it('sends nothing further when the repeated sign-in fails, and logs no password', async () => {
+      const { sent, log } = setUp();
+      await render();
+      sent('getLogin')[0].fail(failure('getLogin'));
+      expect(sent('sasslogin')).toHaveLength(0);
+      expect(JSON.stringify(log.error.mock.calls)).not.toContain(PASSWORD);
+    });
+
+    it.each([
+      ['Online', true],
+      ['Offline', false],
+      ['ONLINE', false],
+      ['', false],
+      [undefined, false],
+    ])('driver_status %j sets the toggle to %j and registers the device', async (driverStatus, online) => {
+      const { sent } = setUp({ deviceid: 'player-42' });
+      const fixture = await render();
+      sent('get_driver')[0].ok({ message: { driver_status: driverStatus, working_status: 'On Duty' } });
+      expect(fixture.screen.isOnline()).toBe(online);
+      expect(sent('update_driver_details')).toHaveLength(1);
+      expect(sent('update_doc')).toHaveLength(0);
+    });
+
+    it.each([[undefined], ['undefined']])('with a device id of %j registers nothing', async (deviceid) => {
+      const { sent } = setUp(deviceid === undefined ? {} : { deviceid });
+      const fixture = await render();
+      sent('get_driver')[0].ok({ message: { driver_status: 'Online' } });
+      fixture.screen.ionViewWillEnter();
+      expect(sent('update_driver_details')).toHaveLength(0);
+    });
+
+    it('a reply without a driver record leaves the toggle off and registers nothing', async () => {
+      const { sent } = setUp({ deviceid: 'player-42' });
+      const fixture = await render();
+      sent('get_driver')[0].ok({ message: [] });
+      expect(fixture.screen.isOnline()).toBe(false);
+      expect(sent('update_driver_details')).toHaveLength(0);
+    });
+  });
+
+  describe('position report', () => {
+    it.each([
+      [12.5, 77, '12.5', '77'],
+      [12.9715987, 77.5945627, '12.9715987', '77.5945627'],
+      [-33.8688197, 151.2092955, '-33.8688197', '151.2092955'],
+      [0, 5e-7, '0', '5e-7'],
+    ])('sends %d, %d as the texts %j, %j', async (latitude, longitude, lat, lng) => {
+      const { sent, position } = setUp();
+      const fixture = await render();
+      position.next = Promise.resolve({ latitude, longitude });
+      fixture.screen.loadMap();
+      await position.next;
+      await Promise.resolve();
+      expect(Object.entries(sent('update_doc')[0].args as object)).toEqual([
+        ['latitude', lat],
+        ['longitude', lng],
+        ['name', DRIVER],
+        ['doctype', 'Drivers'],
+      ]);
+    });
+
+    it('sends nothing and logs when no position can be had', async () => {
+      const { sent, position, log } = setUp();
+      const fixture = await render();
+      position.next = Promise.reject(new Error('Location permission was denied'));
+      fixture.screen.loadMap();
+      await position.next.catch(() => undefined);
+      await Promise.resolve();
+      expect(sent('update_doc')).toHaveLength(0);
+      expect(log.error).toHaveBeenCalledWith('Position unavailable', 'Location permission was denied');
+    });
+  });
+
+  describe('actions', () => {
+    it('dials the normalised number and logs the outcome', async () => {
+      const { phone, log } = setUp();
+      const fixture = await render();
+      fixture.screen.callcustomer(entry(1));
+      expect(phone.call).toHaveBeenCalledWith('+919845012345');
+      await Promise.resolve();
+      expect(log.info).toHaveBeenCalledWith('Launched dialer!');
+      phone.call.mockRejectedValueOnce(new Error('no dialer'));
+      fixture.screen.callcustomer(entry(1));
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(log.error).toHaveBeenCalledWith('Error launching dialer', 'no dialer');
+    });
+
+    it.each([['*#06#'], ['98450 12345,,1#'], [''], [null]])('never dials %j', async (number) => {
+      const { phone, log } = setUp();
+      const fixture = await render();
+      fixture.screen.callcustomer(entry(1, { phone: number }));
+      expect(phone.call).not.toHaveBeenCalled();
+      expect(log.error).toHaveBeenCalledWith('Error launching dialer', 'not a plain phone number');
+    });
+
+    it.each([
+      [false, 'navigatePage'],
+      [true, 'openOutside'],
+    ] as const)('opens the map searches over https (Android %j through %s)', async (android, door) => {
+      const { phone } = setUp();
+      phone.isAndroid.mockReturnValue(android);
+      const fixture = await render();
+      fixture.screen.navigate({ business_address: 'Brindle Kitchen, 4 Church St #2' });
+      fixture.screen.navigate_order(entry(1, { address: '12 MG Road & Co', state: 'Karnātaka' }));
+      expect(phone[door].mock.calls).toEqual([
+        ['https://localhost:8000/?q=Brindle%20Kitchen,%204%20Church%20St%20%232'],
+        ['https://localhost:8000/?q=12%20MG%20Road%20%26%20Co,Karn%C4%81taka,Bengaluru,India,560001'],
+      ]);
+      expect(phone[android ? 'navigatePage' : 'openOutside']).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      [undefined],
+      [null],
+      ['Brindle Kitchen'],
+      [{}],
+      [{ business_address: '' }],
+      [{ business_address: null }],
+    ])('opens nothing for the business info %j', async (info) => {
+      const { phone } = setUp();
+      const fixture = await render();
+      fixture.screen.navigate(info);
+      expect(phone.navigatePage).not.toHaveBeenCalled();
+      expect(phone.openOutside).not.toHaveBeenCalled();
+    });
+
+    it('"Delivered" pushes the signature screen with the entry', async () => {
+      const { sent, nav } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1, { status: 'Shipped' }), entry(2, { status: 'Packed' })]);
+      const buttons = root(fixture).querySelectorAll<HTMLButtonElement>('button.delivered');
+      expect(buttons).toHaveLength(1);
+      buttons[0].click();
+      expect(nav.push).toHaveBeenCalledWith('/tabs/home/signature', fixture.screen.orderlist()[0]);
+    });
+  });
+
+  describe('cards', () => {
+    it('draws hostile markup inert and never shows undefined, NaN or [object Object]', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      const w = window as unknown as Record<string, unknown>;
+      delete w['hacked'];
+      reply(sent('newtask_lists')[0], [
+        {
+          first_name: null,
+          last_name: { x: 1 },
+          outstanding_amount: { x: 1 },
+          expected_travel_distance: 'far',
+          delivery_slot: { order_date: 'soon', from_time: '25:00:00', to_time: null },
+          items: [
+            {
+              item_name: ['x'],
+              attribute_description:
+                '<img src=x onerror="window.hacked=1"><script>window.hacked=1</script><a href="tel:*#06#">ok</a>',
+              quantity: Number.NaN,
+            },
+          ],
+        },
+        { items: 'not a list', delivery_slot: 'tomorrow', business_info: 'shop' },
+      ]);
+      for (const entryOf of fixture.screen.orderlist()) {
+        fixture.screen.expandItem(entryOf);
+        const text = root(fixture).textContent ?? '';
+        expect(text).not.toMatch(/undefined|NaN|\[object Object\]|Invalid/);
+      }
+      fixture.screen.expandItem(fixture.screen.orderlist()[0]);
+      const description = cards(fixture)[0].querySelector('.item-description');
+      expect(description?.innerHTML).toBe('ok');
+      expect(root(fixture).querySelector('script, img[onerror], a[href]')).toBeNull();
+      expect(w['hacked']).toBeUndefined();
+      expect(cards(fixture)[0].querySelector('.slot')).toBeNull();
+    });
+  });
+});

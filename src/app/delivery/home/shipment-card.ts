@@ -1,0 +1,108 @@
+import { isRecord, recordsOf, textOf, type Shipment } from '../../server/records';
+import { pickUpLine, dropOffLine } from '../../ui/address';
+import { dateFromParts, formatDistance, formatMediumDate, numericValue } from '../../ui/formatting';
+
+/** A shipment as the Home list holds it: the server's entry plus whether its item panel is open. */
+export type HomeEntry = Shipment & { expanded: boolean };
+
+export interface ItemRow {
+  name: string;
+  /** Server markup; sanitised where it is bound. */
+  description: unknown;
+  note: string;
+  quantity: string;
+}
+
+/** Everything one card shows, worked out once per list. */
+export interface ShipmentCard {
+  entry: HomeEntry;
+  expanded: boolean;
+  initial: string;
+  heading: string;
+  documentName: string;
+  paymentStatus: 'Paid' | 'Pending' | undefined;
+  paymentMethod: string;
+  showTotal: boolean;
+  amount: string;
+  distance: string;
+  items: ItemRow[];
+  pickUp: string;
+  pickUpNavigable: boolean;
+  dropMark: 'on-way' | 'completed' | undefined;
+  slot: string | undefined;
+  dropOff: string;
+  shipped: boolean;
+}
+
+/** Writes a server time of day ("14:30:00") as a clock time ("2:30 PM"). */
+export type ClockWriter = (time: string) => string;
+
+/** "HH:MM" or "HH:MM:SS" (fractions of a second allowed), within the day. */
+const TIME_OF_DAY = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+
+function validTime(value: unknown): string | undefined {
+  const text = textOf(value).trim();
+  const m = TIME_OF_DAY.exec(text);
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59 || Number(m[3] ?? 0) > 59) {
+    return undefined;
+  }
+  return text;
+}
+
+/** "Delivery slot: Jan 5, 2026 (2:30 PM - 4:30 PM)"; a part the server sent badly stays empty. */
+export function slotLine(slot: unknown, clock: ClockWriter): string | undefined {
+  if (!isRecord(slot)) {
+    return undefined;
+  }
+  const date = dateFromParts(slot['order_date']) ? formatMediumDate(slot['order_date']) : '';
+  const time = (value: unknown) => {
+    const text = validTime(value);
+    return text === undefined ? '' : clock(text);
+  };
+  const from = time(slot['from_time']);
+  const to = time(slot['to_time']);
+  if (date === '' && from === '' && to === '') {
+    return undefined;
+  }
+  return `Delivery slot: ${date} (${from} - ${to})`;
+}
+
+/** The cash still to collect shows unless it is zero, a text reading as zero, or the empty text. */
+function owes(value: unknown): boolean {
+  return value !== '' && numericValue(value) !== 0;
+}
+
+function itemRows(items: unknown): ItemRow[] {
+  return recordsOf(items).map((item) => ({
+    name: textOf(item['item_name']),
+    description: item['attribute_description'],
+    note: textOf(item['special_instruction']),
+    quantity: textOf(item['quantity']),
+  }));
+}
+
+export function shipmentCard(entry: HomeEntry, clock: ClockWriter): ShipmentCard {
+  const firstName = textOf(entry.first_name);
+  const payment = entry.payment_status;
+  const workflow = entry.workflow_state;
+  const distance = numericValue(entry.expected_travel_distance);
+  return {
+    entry,
+    expanded: entry.expanded,
+    initial: (Array.from(firstName)[0] ?? '').toUpperCase(),
+    heading: `${firstName} ${textOf(entry.last_name)}`,
+    documentName: textOf(entry.document_name),
+    paymentStatus: payment === 'Paid' || payment === 'Pending' ? payment : undefined,
+    paymentMethod: textOf(entry.payment_method_name),
+    showTotal: owes(entry.outstanding_amount),
+    amount: textOf(entry.outstanding_amount),
+    distance: distance === undefined || distance === 0 ? '' : formatDistance(distance),
+    items: itemRows(entry.items),
+    pickUp: pickUpLine(entry),
+    pickUpNavigable: workflow === 'Driver Accepted',
+    dropMark: workflow === 'Out For Delivery' ? 'on-way' : workflow === 'Completed' ? 'completed' : undefined,
+    slot: slotLine(entry.delivery_slot, clock),
+    dropOff: dropOffLine(entry),
+    shipped: entry.status === 'Shipped',
+  };
+}

@@ -1,0 +1,78 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { io } from 'socket.io-client';
+import { baseUrl } from '../../environments/settings';
+
+/** The part of a Socket.IO client socket this service uses. */
+export interface EventSocket {
+  on(event: string, handler: (payload: unknown) => void): unknown;
+  off(event: string, handler: (payload: unknown) => void): unknown;
+  disconnect(): unknown;
+}
+
+/** Opens a connection to an origin; replaced by a fake in unit tests. */
+export const SOCKET_FACTORY = new InjectionToken<(url: string) => EventSocket>('socket factory', {
+  providedIn: 'root',
+  factory: () => (url: string) => io(url),
+});
+
+interface Connection {
+  socket: EventSocket;
+  users: number;
+}
+
+/**
+ * The server's pushed events as streams. One connection per origin is opened by the first subscriber and
+ * closed when the last subscription ends; reconnection is left to the Socket.IO client, whose listeners
+ * survive reconnects, so each subscription registers its handler exactly once.
+ */
+@Injectable({ providedIn: 'root' })
+export class chatService {
+  private readonly open = inject(SOCKET_FACTORY);
+  private readonly connections = new Map<string, Connection>();
+
+  readonly url = baseUrl;
+
+  /** "order_tracking" payloads, unchanged. */
+  getMessages(): Observable<unknown> {
+    return this.stream('order_tracking');
+  }
+
+  /** "new_driver_assign" payloads, unchanged. */
+  get_task(): Observable<unknown> {
+    return this.stream('new_driver_assign');
+  }
+
+  private stream(event: string): Observable<unknown> {
+    return new Observable<unknown>((subscriber) => {
+      const connection = this.attach(this.url);
+      const handler = (payload: unknown) => subscriber.next(payload);
+      connection.socket.on(event, handler);
+      return () => {
+        connection.socket.off(event, handler);
+        this.detach(this.url, connection);
+      };
+    });
+  }
+
+  private attach(url: string): Connection {
+    let connection = this.connections.get(url);
+    if (!connection) {
+      connection = { socket: this.open(url), users: 0 };
+      this.connections.set(url, connection);
+    }
+    connection.users += 1;
+    return connection;
+  }
+
+  private detach(url: string, connection: Connection): void {
+    connection.users -= 1;
+    if (connection.users > 0) {
+      return;
+    }
+    if (this.connections.get(url) === connection) {
+      this.connections.delete(url);
+    }
+    connection.socket.disconnect();
+  }
+}
