@@ -19,7 +19,10 @@ const settings = {
   BRINDLE_MAP_SEARCH_HOST: process.env.MAP_SEARCH_HOST ?? '',
 };
 
-const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
+const defines = Object.entries(settings).flatMap(([name, value]) => [
+  '--define',
+  `${name}=${JSON.stringify(value)}`,
+]);
 const ng = join('node_modules', '.bin', 'ng');
 // The CLI writes the browser files into a "browser" folder under --output-path; build aside, then move.
 const staging = mkdtempSync(join(tmpdir(), 'brindle-build-'));
@@ -54,12 +57,17 @@ if (base !== 'same-origin') {
     sources.add(httpOrigin.replace(/^http/, 'ws'));
   }
 }
-const versionOrigin = origin(settings.BRINDLE_VERSION_FILE_URL || `${base === 'same-origin' ? '' : base}/delivery_version.json`);
+const versionOrigin = origin(
+  settings.BRINDLE_VERSION_FILE_URL || `${base === 'same-origin' ? '' : base}/delivery_version.json`,
+);
 if (versionOrigin) {
   sources.add(versionOrigin);
 }
 
 const indexPath = join(out, 'index.html');
 const html = readFileSync(indexPath, 'utf8');
-writeFileSync(indexPath, html.replace('__CONNECT_SRC__', [...sources].join(' ')).replace("'self' \"", "'self'\""));
+writeFileSync(
+  indexPath,
+  html.replace('__CONNECT_SRC__', [...sources].join(' ')).replace("'self' \"", "'self'\""),
+);
 console.log(`Built ${configuration} app in ${out} (server ${base})`);

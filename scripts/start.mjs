@@ -18,7 +18,17 @@ if (build.status !== 0) {
 
 const server = spawn(
   process.execPath,
-  ['node_modules/tsx/dist/cli.mjs', 'sandbox/src/cli.ts', 'serve', '--port', port, '--host', '127.0.0.1', '--www', 'www'],
+  [
+    'node_modules/tsx/dist/cli.mjs',
+    'sandbox/src/cli.ts',
+    'serve',
+    '--port',
+    port,
+    '--host',
+    '127.0.0.1',
+    '--www',
+    'www',
+  ],
   { stdio: 'inherit', env },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) {

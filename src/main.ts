@@ -15,4 +15,6 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((error: unknown) => console.error('The app could not start', error instanceof Error ? error.message : ''));
+start().catch((error: unknown) =>
+  console.error('The app could not start', error instanceof Error ? error.message : ''),
+);

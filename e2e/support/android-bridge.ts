@@ -16,7 +16,14 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   SplashScreen: ['show', 'hide'],
   Geolocation: ['getCurrentPosition', 'checkPermissions', 'requestPermissions'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
-  SecureStorage: ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys', 'setSynchronizeKeychain'],
+  SecureStorage: [
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'clearItemsWithPrefix',
+    'getPrefixedKeys',
+    'setSynchronizeKeychain',
+  ],
   CallNumber: ['call'],
 };
 
@@ -30,20 +37,29 @@ export class AndroidBridge {
   readonly preferences = new Map<string, string>();
   readonly keyStore = new Map<string, string>();
   /** The next position fix, or a refusal. */
-  position: { latitude: number; longitude: number } | 'denied' = { latitude: 12.9715987, longitude: 77.5945627 };
+  position: { latitude: number; longitude: number } | 'denied' = {
+    latitude: 12.9715987,
+    longitude: 77.5945627,
+  };
   /** Answers a test replaces to make a plugin fail or answer differently. */
   readonly overrides = new Map<string, Handler>();
   private group = 'CapacitorStorage';
 
   static async install(page: Page): Promise<AndroidBridge> {
     const bridge = new AndroidBridge();
-    await page.exposeFunction('__brindleNative', (plugin: string, method: string, options: Record<string, unknown>) =>
-      bridge.handle(plugin, method, options ?? {}),
+    await page.exposeFunction(
+      '__brindleNative',
+      (plugin: string, method: string, options: Record<string, unknown>) =>
+        bridge.handle(plugin, method, options ?? {}),
     );
     await page.addInitScript((methods) => {
       const w = window as unknown as Record<string, unknown>;
       w['androidBridge'] = { postMessage: () => undefined };
-      const native = w['__brindleNative'] as (p: string, m: string, o: unknown) => Promise<{ ok?: unknown; error?: string }>;
+      const native = w['__brindleNative'] as (
+        p: string,
+        m: string,
+        o: unknown,
+      ) => Promise<{ ok?: unknown; error?: string }>;
       w['Capacitor'] = {
         PluginHeaders: Object.entries(methods).map(([name, list]) => ({
           name,
@@ -66,7 +82,11 @@ export class AndroidBridge {
     return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
   }
 
-  private handle(plugin: string, method: string, options: Record<string, unknown>): { ok?: unknown; error?: string } {
+  private handle(
+    plugin: string,
+    method: string,
+    options: Record<string, unknown>,
+  ): { ok?: unknown; error?: string } {
     this.calls.push({ plugin, method, options });
     try {
       const override = this.overrides.get(`${plugin}.${method}`);

@@ -55,7 +55,12 @@ export function shipment(overrides: Record<string, unknown> = {}): Record<string
     expected_travel_distance: 3,
     delivery_slot: { order_date: '2026-01-05', from_time: '14:30:00', to_time: '16:30:00' },
     items: [
-      { item_name: 'Masala Dosa', attribute_description: '<b>Large</b><br>Extra chutney', special_instruction: 'No onions', quantity: 2 },
+      {
+        item_name: 'Masala Dosa',
+        attribute_description: '<b>Large</b><br>Extra chutney',
+        special_instruction: 'No onions',
+        quantity: 2,
+      },
     ],
     ...overrides,
   };

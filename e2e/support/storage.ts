@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test';
 
 /** The keys the app keeps for the signed-in driver. */
 export type DriverEntries = Partial<
-  Record<'DriverId' | 'DriverName' | 'Driverphone' | 'Driverfirst_name' | 'DriverRefId' | 'driverPwd' | 'deviceid', string>
+  Record<
+    'DriverId' | 'DriverName' | 'Driverphone' | 'Driverfirst_name' | 'DriverRefId' | 'driverPwd' | 'deviceid',
+    string
+  >
 >;
 
 const PREFIX = 'DriverStorage.';
@@ -41,11 +44,18 @@ export async function writeStoredDriver(page: Page, entries: DriverEntries): Pro
         });
       let key = (await get('key')) as CryptoKey | undefined;
       if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
         await put('key', key);
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(driverPwd));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(driverPwd),
+      );
       await put('driverPwd', { iv, data });
       db.close();
     },
@@ -88,7 +98,11 @@ export async function readStoredPassword(page: Page): Promise<string | null> {
     if (!key || !sealed) {
       return null;
     }
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+      key,
+      sealed.data,
+    );
     return new TextDecoder().decode(plain);
   });
 }

@@ -24,7 +24,10 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 export class WebSecretStore implements SecretStore {
   private db?: Promise<IDBDatabase>;
 
-  constructor(private readonly idb: IDBFactory = indexedDB, private readonly subtle: SubtleCrypto = crypto.subtle) {}
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -51,7 +54,10 @@ export class WebSecretStore implements SecretStore {
     if (existing) {
       return existing;
     }
-    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await this.put(KEY_ID, key);
     return key;
   }
@@ -66,7 +72,11 @@ export class WebSecretStore implements SecretStore {
       if (!key) {
         return undefined;
       }
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       // A vault that cannot be opened or decrypted counts as holding no password.

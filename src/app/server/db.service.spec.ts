@@ -52,7 +52,10 @@ describe('DBservice', () => {
       const req = http.expectOne(BASE + 'login');
       expect(req.request.method).toBe('POST');
       expect(req.request.headers.get('Content-Type')).toBe('application/json');
-      expect(JSON.parse(req.request.body as string)).toEqual({ usr: 'ravi@brindle.example', pwd: 'pässwörd&=' });
+      expect(JSON.parse(req.request.body as string)).toEqual({
+        usr: 'ravi@brindle.example',
+        pwd: 'pässwörd&=',
+      });
       expect(Object.keys(JSON.parse(req.request.body as string))).toEqual(['usr', 'pwd']);
       req.flush('{"message":"Logged In"}');
       expect(ok).toHaveBeenCalledWith({ message: 'Logged In' });
@@ -90,7 +93,9 @@ describe('DBservice', () => {
       const { ok, fail } = handlers();
       db.driver_Info('Ravi@Brindle.example', ok, fail);
       const req = http.expectOne(BASE + 'quorvane.quorvane.api.get_driver_info');
-      expect([...new URLSearchParams(req.request.body as string)]).toEqual([['user', 'Ravi@Brindle.example']]);
+      expect([...new URLSearchParams(req.request.body as string)]).toEqual([
+        ['user', 'Ravi@Brindle.example'],
+      ]);
       req.flush('{}');
     });
 
@@ -101,7 +106,9 @@ describe('DBservice', () => {
       const req = http.expectOne(BASE + 'quorvane.quorvane.mobileapi.update_doc');
       const fields = [...new URLSearchParams(req.request.body as string)];
       expect(fields.map(([name]) => name)).toEqual(['doc']);
-      expect(fields[0][1]).toBe('{"name":"ravi@brindle.example","doctype":"Drivers","driver_status":"Online"}');
+      expect(fields[0][1]).toBe(
+        '{"name":"ravi@brindle.example","doctype":"Drivers","driver_status":"Online"}',
+      );
       req.flush('{"message":{}}');
     });
 
@@ -126,7 +133,9 @@ describe('DBservice', () => {
       const { db, http } = setUp();
       const { ok, fail } = handlers();
       db.get_driver({ name: 'x', doctype: 'Drivers' }, ok, fail);
-      http.expectOne(BASE + 'quorvane.quorvane.mobileapi.get_doc_list').flush(body, { status, statusText: 'OK' });
+      http
+        .expectOne(BASE + 'quorvane.quorvane.mobileapi.get_doc_list')
+        .flush(body, { status, statusText: 'OK' });
       expect(ok).not.toHaveBeenCalled();
       expect(fail.mock.calls[0][0].reason).toBe(reason);
     });
@@ -144,7 +153,10 @@ describe('DBservice', () => {
       const { db, http } = setUp();
       const { ok, fail } = handlers();
       db.change_password({ user: 'x' }, ok, fail);
-      const body = { exc_type: 'AuthenticationError', _server_messages: '["{\\"message\\": \\"Incorrect password\\"}"]' };
+      const body = {
+        exc_type: 'AuthenticationError',
+        _server_messages: '["{\\"message\\": \\"Incorrect password\\"}"]',
+      };
       http
         .expectOne(BASE + 'quorvane.quorvane.api.update_password')
         .flush(JSON.stringify(body), { status: 401, statusText: 'Unauthorized' });
@@ -196,7 +208,6 @@ describe('DBservice', () => {
       expect(Number.isNaN(db.formatAMPM('soon').getTime())).toBe(true);
     });
   });
-
 });
 
 describe('localDateText', () => {

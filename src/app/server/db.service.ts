@@ -167,7 +167,13 @@ export class DBservice {
   }
 
   /** A remote method always answers with an object; any other JSON value is no usable reply. */
-  private deliverReply(operation: string, status: number, text: string, ok: OnSuccess, fail: OnFailure): void {
+  private deliverReply(
+    operation: string,
+    status: number,
+    text: string,
+    ok: OnSuccess,
+    fail: OnFailure,
+  ): void {
     this.deliver(
       operation,
       status,

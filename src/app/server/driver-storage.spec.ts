@@ -77,7 +77,13 @@ describe('DriverStorage', () => {
     it('removes everything but the device id, password included', async () => {
       const stores = phoneStores();
       const storage = await restart(stores);
-      for (const key of ['DriverId', 'DriverName', 'Driverphone', 'Driverfirst_name', 'DriverRefId'] as const) {
+      for (const key of [
+        'DriverId',
+        'DriverName',
+        'Driverphone',
+        'Driverfirst_name',
+        'DriverRefId',
+      ] as const) {
         storage.set(key, `value of ${key}`);
       }
       storage.set('driverPwd', 'Brindle#2026');

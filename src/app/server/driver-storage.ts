@@ -2,13 +2,7 @@ import type { PlainStore, SecretStore } from '../platform/secret-store';
 
 /** The keys of the signed-in driver's entries. */
 export type DriverKey =
-  | 'DriverId'
-  | 'DriverName'
-  | 'Driverphone'
-  | 'Driverfirst_name'
-  | 'DriverRefId'
-  | 'driverPwd'
-  | 'deviceid';
+  'DriverId' | 'DriverName' | 'Driverphone' | 'Driverfirst_name' | 'DriverRefId' | 'driverPwd' | 'deviceid';
 
 const SECRET_KEY: DriverKey = 'driverPwd';
 

@@ -48,7 +48,9 @@ export class AppRoot {
   constructor() {
     void this.nav.setRoot(this.rootPage);
     void this.phone.ready().then(async () => {
-      await this.phone.setStatusBarColor(STATUS_BAR_COLOR).catch(() => this.log.error('Status bar colour not set'));
+      await this.phone
+        .setStatusBarColor(STATUS_BAR_COLOR)
+        .catch(() => this.log.error('Status bar colour not set'));
       await this.phone.hideSplash().catch(() => this.log.error('Splash screen not hidden'));
     });
     if (this.phone.isAndroid()) {
