@@ -1,10 +1,150 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { PlatformLog } from '../../platform/log';
+import { DBservice } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import { isRecord, textOf, type Drivers, type ServerReply } from '../../server/records';
+import type { RequestFailure } from '../../server/request-failure';
+import { LoadingService } from '../../ui/loading.service';
+import { MessageBoxService } from '../../ui/message-box.service';
+import { NavigationService } from '../navigation.service';
 
+/** The indicator closes this long after the login reply, whatever the driver-info call does. */
+export const LOGIN_LOADER_CLOSE_MS = 50;
+
+export type LoginForm = FormGroup<{
+  username: FormControl<string>;
+  password: FormControl<string>;
+}>;
+
+/** The first driver entry of a driver-info reply, when it names the driver's e-mail address. */
+function firstDriver(reply: ServerReply): Drivers | undefined {
+  const list = reply.message;
+  if (!Array.isArray(list) || list.length === 0) {
+    return undefined;
+  }
+  const first: unknown = list[0];
+  if (!isRecord(first) || typeof first['email'] !== 'string' || first['email'] === '') {
+    return undefined;
+  }
+  return first;
+}
+
+/**
+ * A member as it is stored: texts as they are, numbers as text, null kept (stored as "null"); anything
+ * else counts as missing (stored as "undefined"), never as "[object Object]".
+ */
+function storedValue(value: unknown): string | null | undefined {
+  if (value === null) {
+    return null;
+  }
+  const text = textOf(value);
+  return text === '' && value !== '' ? undefined : text;
+}
+
+/** Signs a driver in, stores the identity and opens the tab layout. */
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
-  template: '<ion-content><h1>Login</h1></ion-content>',
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly db = inject(DBservice);
+  private readonly storage = inject(DriverStorage);
+  private readonly loading = inject(LoadingService);
+  private readonly boxes = inject(MessageBoxService);
+  private readonly nav = inject(NavigationService);
+  private readonly log = inject(PlatformLog);
+
+  protected readonly loginForm: LoginForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** True from the first tap on "Login"; only decides whether the error lines show. */
+  readonly submitted = signal(false);
+
+  /** Ticks on every value or status change, so the error lines follow the typing. */
+  private readonly formEvents = toSignal(this.loginForm.events, { initialValue: undefined });
+
+  protected readonly usernameError = computed(() => {
+    this.formEvents();
+    return this.submitted() && this.loginForm.controls.username.invalid;
+  });
+
+  protected readonly passwordError = computed(() => {
+    this.formEvents();
+    return this.submitted() && this.loginForm.controls.password.invalid;
+  });
+
+  /** A sign-in under way: a second tap must not start another chain (it would push the tabs twice). */
+  private signingIn = false;
+
+  login_page(form: LoginForm = this.loginForm): void {
+    this.submitted.set(true);
+    if (form.invalid || this.signingIn) {
+      return;
+    }
+    this.signingIn = true;
+    const login = form.getRawValue();
+    const loader = this.loading.open();
+    this.db.getLogin(
+      login,
+      () => {
+        this.db.driver_Info(
+          login.username,
+          (reply) => this.signedIn(reply, login.password),
+          (failure) => this.refused('Driver info', failure),
+        );
+        loader.closeAfter(LOGIN_LOADER_CLOSE_MS);
+      },
+      (failure) => {
+        this.refused('Login', failure);
+        loader.closeAfter(LOGIN_LOADER_CLOSE_MS);
+      },
+    );
+  }
+
+  forgotpassword(): void {
+    void this.nav.push('/forgot-password');
+  }
+
+  /** The screen's own box: always the same sub-title, no timer. */
+  alert(): void {
+    void this.boxes.plain({ header: 'Alert', subHeader: 'Check Email ID / Password' });
+  }
+
+  private signedIn(reply: ServerReply, password: string): void {
+    const driver = firstDriver(reply);
+    if (driver === undefined) {
+      // An account that is no driver: nothing to store, nowhere to go.
+      this.log.error('Driver info', 'the reply names no driver');
+      this.signingIn = false;
+      this.alert();
+      return;
+    }
+    this.storage.set('DriverId', driver.email);
+    this.db.drivername.set(textOf(driver.full_name));
+    this.storage.set('driverPwd', password);
+    this.storage.set('DriverName', storedValue(driver.full_name));
+    this.storage.set('Driverphone', storedValue(driver.mobile_no));
+    this.storage.set('Driverfirst_name', storedValue(driver.first_name));
+    this.storage.set('DriverRefId', storedValue(driver.name));
+    const done = () => {
+      this.signingIn = false;
+    };
+    void this.nav.push('/tabs/home').then(done, done);
+  }
+
+  private refused(what: string, failure: RequestFailure): void {
+    this.log.error(what, failure.describe());
+    this.signingIn = false;
+    this.alert();
+  }
+}
