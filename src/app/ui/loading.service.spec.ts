@@ -3,7 +3,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { LoadingService } from './loading.service';
 
 function setUp() {
-  const loading = { present: vi.fn(async () => undefined), dismiss: vi.fn(async () => true) };
+  const loading = {
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+    onDidDismiss: () => new Promise(() => undefined),
+  };
   const create = vi.fn(async () => loading);
   TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: { create } }] });
   return { service: TestBed.inject(LoadingService), create, loading };

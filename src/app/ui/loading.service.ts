@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { revealPageIfNoOverlay } from './overlay-aria';
 
 /** An open loading indicator; closing it again has no effect. */
 export interface LoadingHandle {
@@ -19,6 +20,7 @@ export class LoadingService {
     const ready = this.loadings
       .create({ spinner: 'bubbles', message: 'Loading Please Wait...' })
       .then(async (loading) => {
+        void loading.onDidDismiss().then(() => revealPageIfNoOverlay());
         await loading.present();
         return loading;
       });

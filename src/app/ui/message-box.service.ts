@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { revealPageIfNoOverlay } from './overlay-aria';
 
 export const SELF_CLOSE_MS = 2000;
 
@@ -17,18 +18,23 @@ export interface BoxTexts {
 export class MessageBoxService {
   private readonly alerts = inject(AlertController);
 
+  private async open(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
+    const box = await this.alerts.create(options);
+    void box.onDidDismiss().then(() => revealPageIfNoOverlay());
+    await box.present();
+    return box;
+  }
+
   /** "Alert" with the text as its sub-title and "OK"; closes itself 2000 ms after it opened. */
   async selfClosing(text: string): Promise<HTMLIonAlertElement> {
-    const box = await this.alerts.create({ header: 'Alert', subHeader: text, buttons: ['OK'] });
-    await box.present();
+    const box = await this.open({ header: 'Alert', subHeader: text, buttons: ['OK'] });
     setTimeout(() => void box.dismiss(), SELF_CLOSE_MS);
     return box;
   }
 
   /** A box with one "OK" that only closes it; no timer. */
   async plain(texts: BoxTexts): Promise<HTMLIonAlertElement> {
-    const box = await this.alerts.create({ ...texts, buttons: ['OK'] });
-    await box.present();
+    const box = await this.open({ ...texts, buttons: ['OK'] });
     return box;
   }
 
@@ -37,8 +43,7 @@ export class MessageBoxService {
    * beside it, the back key) runs nothing.
    */
   async leadingOn(texts: BoxTexts, next: () => void): Promise<HTMLIonAlertElement> {
-    const box = await this.alerts.create({ ...texts, buttons: [{ text: 'OK', role: 'confirm' }] });
-    await box.present();
+    const box = await this.open({ ...texts, buttons: [{ text: 'OK', role: 'confirm' }] });
     void box.onDidDismiss().then(({ role }) => {
       if (role === 'confirm') {
         next();
@@ -49,14 +54,13 @@ export class MessageBoxService {
 
   /** "Cancel" then "OK"; resolves true only for "OK". Does not close by itself. */
   async confirm(texts: BoxTexts): Promise<boolean> {
-    const box = await this.alerts.create({
+    const box = await this.open({
       ...texts,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'OK', role: 'confirm' },
       ],
     });
-    await box.present();
     const { role } = await box.onDidDismiss();
     return role === 'confirm';
   }

@@ -97,7 +97,11 @@ async function setUp(order: Shipment | null = SHIPMENT, enter = true): Promise<S
   const popToRoot = vi.fn(async () => true);
   const log = { info: vi.fn(), error: vi.fn() };
   const dismiss = vi.fn(async () => true);
-  const loadingCreate = vi.fn(async () => ({ present: vi.fn(async () => undefined), dismiss }));
+  const loadingCreate = vi.fn(async () => ({
+    present: vi.fn(async () => undefined),
+    dismiss,
+    onDidDismiss: () => new Promise(() => undefined),
+  }));
   TestBed.configureTestingModule({
     providers: [
       { provide: DBservice, useValue: db },
