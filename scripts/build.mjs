@@ -68,6 +68,6 @@ const indexPath = join(out, 'index.html');
 const html = readFileSync(indexPath, 'utf8');
 writeFileSync(
   indexPath,
-  html.replace('__CONNECT_SRC__', [...sources].join(' ')).replace("'self' \"", "'self'\""),
+  html.replace(sources.size > 0 ? '__CONNECT_SRC__' : ' __CONNECT_SRC__', [...sources].join(' ')),
 );
 console.log(`Built ${configuration} app in ${out} (server ${base})`);

@@ -40,6 +40,13 @@ const stages = [
     args: ['scripts/build.mjs', '--out', 'www-e2e'],
     env: { BASE_URL: 'same-origin' },
   },
+  {
+    name: 'static checks of the build',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
+    env: { STATIC_WWW: 'www-e2e' },
+    node: true,
+  },
   { name: 'browser tests', command: bin('playwright'), args: ['test'], playwright: true },
 ];
 

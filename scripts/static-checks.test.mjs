@@ -1,0 +1,430 @@
+// Static checks of the built web app and of what ships with it: the page's Content-Security-Policy,
+// no secrets or source maps in the files, the generated native copies of the configuration, and the
+// production dependencies' known vulnerabilities. It builds nothing: it reads the build in STATIC_WWW
+// (default www-e2e, else www). The native projects' own settings are checked in native-config.test.mjs.
+// Run: STATIC_WWW=www node --test scripts/static-checks.test.mjs
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, extname, join, relative, resolve } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { JSDOM } from 'jsdom';
+import ts from 'typescript';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path) => readFileSync(resolve(root, path), 'utf8');
+
+/** The build to check: the one named, or the first of the usual output folders that holds an index.html. */
+function buildDir() {
+  const candidates = process.env.STATIC_WWW ? [process.env.STATIC_WWW] : ['www-e2e', 'www'];
+  const found = candidates.find((dir) => existsSync(resolve(root, dir, 'index.html')));
+  assert.ok(
+    found,
+    `no built app in ${candidates.join(' or ')}: build it first (node scripts/build.mjs --out ${candidates[0]})`,
+  );
+  return found;
+}
+
+const TEXT_FILES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.txt',
+  '.svg',
+  '.xml',
+  '.webmanifest',
+  '.map',
+]);
+
+function filesUnder(dir) {
+  const abs = resolve(root, dir);
+  if (!existsSync(abs)) {
+    return [];
+  }
+  return readdirSync(abs, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(root, join(entry.parentPath ?? entry.path, entry.name)));
+}
+
+const textFilesUnder = (dir) => filesUnder(dir).filter((path) => TEXT_FILES.has(extname(path).toLowerCase()));
+
+// ---------------------------------------------------------------------------------------------------------
+// The Content-Security-Policy
+
+/** Directive name to its sources, as a browser reads the policy: the first of a repeated directive counts. */
+function parsePolicy(text) {
+  const directives = new Map();
+  for (const part of text.split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/).filter(Boolean);
+    if (name === undefined) {
+      continue;
+    }
+    assert.ok(!directives.has(name.toLowerCase()), `the policy repeats ${name}`);
+    directives.set(name.toLowerCase(), sources);
+  }
+  return directives;
+}
+
+/** True for an explicit origin such as https://shop.example or wss://shop.example:8443, nothing broader. */
+function isExplicitOrigin(source) {
+  if (!/^(https?|wss?):\/\/[^/*\s]+$/.test(source)) {
+    return false;
+  }
+  try {
+    return new URL(source).origin === source;
+  } catch {
+    return false;
+  }
+}
+
+describe('the built index.html', () => {
+  const www = buildDir();
+  const html = read(join(www, 'index.html'));
+  const { document } = new JSDOM(html).window;
+  const metas = [...document.querySelectorAll('meta[http-equiv]')].filter(
+    (meta) => meta.getAttribute('http-equiv').toLowerCase() === 'content-security-policy',
+  );
+
+  test('has one Content-Security-Policy, in the head before anything it governs', () => {
+    assert.equal(metas.length, 1, 'exactly one policy meta');
+    const [meta] = metas;
+    assert.equal(meta.parentElement, document.head);
+    // A policy in a meta applies only to what follows it.
+    const earlier = [...document.querySelectorAll('script, link, style, iframe, object, embed')].filter(
+      (element) => meta.compareDocumentPosition(element) & meta.DOCUMENT_POSITION_PRECEDING,
+    );
+    assert.deepEqual(
+      earlier.map((element) => element.outerHTML),
+      [],
+    );
+    // A base element before the policy escapes base-uri: it may only name this origin's root.
+    for (const base of document.querySelectorAll('base')) {
+      assert.equal(base.getAttribute('href'), '/');
+    }
+  });
+
+  describe('the policy', () => {
+    const policy = parsePolicy(metas[0]?.getAttribute('content') ?? '');
+    const sources = (name) => policy.get(name) ?? [];
+
+    test('falls back to the own origin only', () => {
+      assert.ok(policy.has('default-src'), 'default-src is set');
+      for (const source of sources('default-src')) {
+        assert.ok(["'self'", "'none'"].includes(source), `default-src ${source}`);
+      }
+    });
+
+    test("allows scripts from the app's own files only: no inline script, no eval", () => {
+      assert.deepEqual(sources('script-src'), ["'self'"]);
+      for (const name of ['script-src-elem', 'script-src-attr', 'worker-src']) {
+        for (const source of sources(name)) {
+          assert.ok(["'self'", "'none'"].includes(source), `${name} ${source}`);
+        }
+      }
+      const unsafe = [...policy].flatMap(([name, list]) =>
+        list
+          .filter((s) => /^'(unsafe-eval|wasm-unsafe-eval|unsafe-hashes)'$/.test(s))
+          .map((s) => `${name} ${s}`),
+      );
+      assert.deepEqual(unsafe, []);
+    });
+
+    test('forbids plugins and a changed base address', () => {
+      assert.deepEqual(sources('object-src'), ["'none'"]);
+      assert.deepEqual(sources('base-uri'), ["'self'"]);
+    });
+
+    test('connects only to its own origin and to named origins', () => {
+      const connect = sources('connect-src');
+      assert.ok(connect.includes("'self'"), "connect-src includes 'self'");
+      assert.deepEqual(
+        connect.filter((source) => source !== "'self'" && !isExplicitOrigin(source)),
+        [],
+        'every other connect-src source is a scheme, host and port',
+      );
+    });
+
+    test('has no wildcard, and no bare scheme that would admit any host', () => {
+      const broad = [...policy].flatMap(([name, list]) =>
+        list
+          .filter((source) => source.includes('*') || /^[a-z][a-z0-9+.-]*:$/i.test(source))
+          // Pictures may be inline (data:, blob:): they cannot run script.
+          .filter((source) => !(name === 'img-src' && ['data:', 'blob:'].includes(source)))
+          .map((source) => `${name} ${source}`),
+      );
+      assert.deepEqual(broad, []);
+    });
+  });
+
+  test('has no inline script, no event-handler attribute and no script from elsewhere', () => {
+    const scripts = [...document.querySelectorAll('script')];
+    assert.ok(scripts.length > 0, 'the app is loaded by a script');
+    for (const script of scripts) {
+      assert.ok(script.hasAttribute('src'), `inline script: ${script.outerHTML.slice(0, 120)}`);
+      assert.equal(script.textContent.trim(), '', 'a script with src has no body');
+      assert.doesNotMatch(
+        script.getAttribute('src'),
+        /^([a-z][a-z0-9+.-]*:|\/\/)/i,
+        'a script from elsewhere',
+      );
+    }
+    const handlers = [...document.querySelectorAll('*')].flatMap((element) =>
+      [...element.attributes]
+        .filter((a) => /^on/i.test(a.name))
+        .map((a) => `<${element.localName} ${a.name}>`),
+    );
+    // Critical-CSS inlining loads the stylesheet with onload=, which the policy blocks.
+    assert.deepEqual(handlers, []);
+    const scriptUrls = [...document.querySelectorAll('[href], [src]')]
+      .map((element) => element.getAttribute('href') ?? element.getAttribute('src'))
+      .filter((url) => /^\s*(javascript|data|vbscript):/i.test(url));
+    assert.deepEqual(scriptUrls, []);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// Secrets and source maps in what ships
+
+/** The demo data's e-mail addresses and password, read from the stand-in server and the test fixtures. */
+function demoSecrets() {
+  const sources = ['sandbox/src/demo.ts', 'e2e/support/data.ts'].map(read).join('\n');
+  const addresses = [...new Set(sources.match(/[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g) ?? [])];
+  const passwords = new Set(['Brindle#2026']);
+  for (const [, password] of sources.matchAll(/(?:password\s*:|\|\|)\s*'([^']{6,})'/g)) {
+    passwords.add(password);
+  }
+  return { addresses, passwords: [...passwords] };
+}
+
+const { addresses: DEMO_ADDRESSES, passwords: DEMO_PASSWORDS } = demoSecrets();
+
+const SECRET_PATTERNS = [
+  ...DEMO_PASSWORDS.map((password) => [`the demo password ${password}`, password]),
+  ...DEMO_ADDRESSES.map((address) => [`the demo address ${address}`, address]),
+  ['an API secret', /api_secret/i],
+  ['a PEM block (private key or certificate)', /-----BEGIN /],
+  ['an AWS access key id', /\b(AKIA|ASIA)[0-9A-Z]{16}\b/],
+  ['a Google API key', /\bAIza[0-9A-Za-z_-]{35}\b/],
+  ['a GitHub token', /\bgh[pousr]_[A-Za-z0-9]{36,}\b/],
+  ['a Slack token', /\bxox[abprs]-[A-Za-z0-9-]{10,}/],
+];
+
+function secretsInText(text) {
+  return SECRET_PATTERNS.filter(([, pattern]) =>
+    typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text),
+  ).map(([what]) => what);
+}
+
+const secretsIn = (paths) =>
+  paths.flatMap((path) => secretsInText(read(path)).map((what) => `${path}: ${what}`));
+
+describe('what ships', () => {
+  const www = buildDir();
+  // The native projects carry copies of the web build once it has been synced.
+  const webCopies = ['android/app/src/main/assets/public', 'ios/App/App/public'].filter((dir) =>
+    existsSync(join(root, dir)),
+  );
+
+  test('the secret patterns know the demo data and each kind of key', () => {
+    assert.ok(DEMO_ADDRESSES.includes('ravi@brindle.example'), DEMO_ADDRESSES.join(', '));
+    assert.ok(DEMO_PASSWORDS.includes('Brindle#2026'));
+    const samples = [
+      ['var p="Brindle#2026"', 'the demo password Brindle#2026'],
+      ['mailto:meera@brindle.example', 'the demo address meera@brindle.example'],
+      ['{"API_SECRET":"x"}', 'an API secret'],
+      ['-----BEGIN RSA PRIVATE KEY-----\nMIIE', 'a PEM block (private key or certificate)'],
+      ['key=AKIAIOSFODNN7EXAMPLE;', 'an AWS access key id'],
+      [`k="AIza${'x'.repeat(35)}"`, 'a Google API key'],
+      [`ghp_${'a'.repeat(36)}`, 'a GitHub token'],
+      ['xoxb-1234567890-abc', 'a Slack token'],
+    ];
+    for (const [text, what] of samples) {
+      assert.deepEqual(secretsInText(text), [what], text);
+    }
+    for (const benign of ['type="password"', 'BEGIN', 'AKIA', 'user@example.com', 'api_key_name']) {
+      assert.deepEqual(secretsInText(benign), [], benign);
+    }
+  });
+
+  test('the built app holds no password, address, token or key', () => {
+    const files = textFilesUnder(www);
+    assert.ok(
+      files.some((path) => path.endsWith('.js')),
+      `${www} holds the app's scripts`,
+    );
+    assert.deepEqual(secretsIn(files), []);
+  });
+
+  test(
+    'the copies of the web build in the native projects hold none either',
+    { skip: webCopies.length === 0 },
+    () => {
+      assert.deepEqual(secretsIn(webCopies.flatMap(textFilesUnder)), []);
+    },
+  );
+
+  test('the app sources, configuration and native sources hold none', () => {
+    const isTestFile = (path) => /\.spec\.ts$|[/\\]testing[/\\]/.test(path);
+    const sources = [
+      ...filesUnder('src').filter((p) => /\.(ts|html|scss|css|json|svg|xml)$/.test(p) && !isTestFile(p)),
+      'capacitor.config.ts',
+      ...filesUnder('android/app/src').filter((p) => /\.(java|kt|xml|json|properties|gradle)$/.test(p)),
+      'android/app/build.gradle',
+      ...filesUnder('ios/App/App').filter((p) => /\.(swift|plist|xcprivacy|json|xml|entitlements)$/.test(p)),
+    ].filter((path, i, all) => all.indexOf(path) === i && !webCopies.some((dir) => path.startsWith(dir)));
+    assert.ok(sources.includes('src/main.ts'));
+    assert.deepEqual(secretsIn(sources), []);
+  });
+
+  test('the production build carries no source map, nor a link to one', () => {
+    const files = filesUnder(www);
+    assert.deepEqual(
+      files.filter((path) => path.endsWith('.map')),
+      [],
+    );
+    const linking = textFilesUnder(www).filter((path) => /[#@]\s*sourceMappingURL=/.test(read(path)));
+    assert.deepEqual(linking, []);
+    const angular = JSON.parse(read('angular.json'));
+    for (const [name, project] of Object.entries(angular.projects)) {
+      const production = project.architect?.build?.configurations?.production;
+      if (production) {
+        const maps = production.sourceMap;
+        const on =
+          maps === true || (typeof maps === 'object' && maps !== null && (maps.scripts || maps.styles));
+        assert.ok(!on, `${name}: the production configuration turns source maps on`);
+      }
+    }
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// Capacitor configuration: what native-config.test.mjs does not cover
+
+async function loadCapacitorConfig() {
+  const { outputText } = ts.transpileModule(read('capacitor.config.ts'), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  });
+  const url = `data:text/javascript;base64,${Buffer.from(outputText).toString('base64')}`;
+  return (await import(url)).default;
+}
+
+/** The settings that decide where the web view may go and what it logs. */
+function securityRelevant(config) {
+  return {
+    server: config.server ?? {},
+    loggingBehavior: config.loggingBehavior,
+    android: {
+      loggingBehavior: config.android?.loggingBehavior,
+      webContentsDebuggingEnabled: config.android?.webContentsDebuggingEnabled,
+      allowMixedContent: config.android?.allowMixedContent,
+    },
+    ios: {
+      loggingBehavior: config.ios?.loggingBehavior,
+      webContentsDebuggingEnabled: config.ios?.webContentsDebuggingEnabled,
+      limitsNavigationsToAppBoundDomains: config.ios?.limitsNavigationsToAppBoundDomains,
+    },
+    CapacitorHttp: config.plugins?.CapacitorHttp,
+  };
+}
+
+describe('capacitor.config.ts', async () => {
+  const config = await loadCapacitorConfig();
+
+  test('sets nothing in server but the https scheme', () => {
+    assert.deepEqual(Object.keys(config.server ?? {}), ['androidScheme']);
+  });
+
+  test('holds no signing password or key', () => {
+    const build = config.android?.buildOptions ?? {};
+    for (const key of ['keystorePassword', 'keystoreAliasPassword', 'signingType']) {
+      assert.equal(build[key], undefined, `android.buildOptions.${key} belongs outside the repository`);
+    }
+    assert.deepEqual(secretsIn(['capacitor.config.ts']), []);
+  });
+
+  // `cap run --live-reload` writes server.url into these copies; a release built from them would load remote code.
+  for (const copy of [
+    'android/app/src/main/assets/capacitor.config.json',
+    'ios/App/App/capacitor.config.json',
+  ]) {
+    test(
+      `the generated ${copy} has the same security settings`,
+      { skip: !existsSync(join(root, copy)) },
+      () => {
+        const generated = JSON.parse(read(copy));
+        assert.deepEqual(
+          securityRelevant(generated),
+          securityRelevant(config),
+          `${copy} differs from capacitor.config.ts: run npm run cap:sync`,
+        );
+      },
+    );
+  }
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// Known vulnerabilities of the production dependencies
+
+function runAudit(timeoutMs) {
+  return new Promise((resolvePromise) => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const child = spawn(npm, ['audit', '--omit=dev', '--audit-level=high', '--json'], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      resolvePromise({ error, stdout, stderr, timedOut: false });
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      resolvePromise({ code, stdout, stderr, timedOut: signal !== null });
+    });
+  });
+}
+
+const UNREACHABLE =
+  /ENOTFOUND|EAI_AGAIN|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|audit endpoint returned an error|network/i;
+
+test('the production dependencies have no known high or critical vulnerability', async (t) => {
+  const { error, stdout, stderr, timedOut } = await runAudit(120_000);
+  if (error) {
+    t.skip(`npm could not be started: ${error.message}`);
+    return;
+  }
+  if (timedOut) {
+    t.skip('npm audit did not answer within 2 minutes: the audit endpoint is out of reach');
+    return;
+  }
+  let report;
+  try {
+    report = JSON.parse(stdout);
+  } catch {
+    report = undefined;
+  }
+  if (report?.metadata?.vulnerabilities === undefined) {
+    const message = report?.message ?? report?.error?.summary ?? '';
+    const code = report?.error?.code ?? report?.code ?? '';
+    // An HTTP status in the report is the endpoint's (or a proxy's) refusal, not a finding.
+    if (report?.statusCode !== undefined || UNREACHABLE.test(`${code} ${message} ${stderr}`)) {
+      const why = message || stderr.trim().split('\n')[0];
+      t.skip(`the registry's audit endpoint could not be reached, so nothing was checked (${why})`);
+      return;
+    }
+    assert.fail(`npm audit gave no report: ${stdout.slice(0, 500)} ${stderr.slice(0, 500)}`);
+  }
+  const serious = Object.values(report.vulnerabilities ?? {})
+    .filter((v) => v.severity === 'high' || v.severity === 'critical')
+    .map((v) => `${v.name} (${v.severity}, ${v.range})`);
+  assert.deepEqual(serious, []);
+  assert.equal(report.metadata.vulnerabilities.high, 0);
+  assert.equal(report.metadata.vulnerabilities.critical, 0);
+});
