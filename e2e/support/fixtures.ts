@@ -31,11 +31,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ sandbox }, use) => use(sandbox.url),
-  server: async ({ sandbox }, use) => {
-    const client = new SandboxClient(sandbox.url);
-    await client.reset('demo');
-    await use(client);
-  },
+  // Automatic, so that every test starts from the demo data whether it names the server or not.
+  server: [
+    async ({ sandbox }, use) => {
+      const client = new SandboxClient(sandbox.url);
+      await client.reset('demo');
+      await use(client);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
