@@ -25,7 +25,7 @@ export interface Fault {
   drop?: boolean;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -44,8 +44,12 @@ export class SandboxProcess {
     readonly url: string,
   ) {}
 
-  static async start(wwwDir = process.env['E2E_WWW'] ?? 'www-e2e'): Promise<SandboxProcess> {
-    const port = await freePort();
+  /** `fixedPort` lets a test stop its server and start another at the same address. */
+  static async start(
+    wwwDir = process.env['E2E_WWW'] ?? 'www-e2e',
+    fixedPort?: number,
+  ): Promise<SandboxProcess> {
+    const port = fixedPort ?? (await freePort());
     const root = process.cwd();
     const child = spawn(
       process.execPath,

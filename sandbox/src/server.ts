@@ -158,6 +158,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   });
 
   const reset = async (seed: SeedKind = 'demo') => {
+    // A fresh start for each test: connections of earlier pages must not count as this test's.
+    io.disconnectSockets(true);
     await store.replace(seed === 'demo' ? demoFixtures() : emptyFixtures());
     log.clear();
     faults.clear();

@@ -181,11 +181,11 @@ describe('ForgotpasswordPage', () => {
       [
         '417 with a message of its own',
         failed(417, { _server_messages: serverMessages('Not <i>allowed</i>') }),
-        'Not <i>allowed</i>',
+        NOT_REGISTERED,
       ],
       [
-        'a failure that claims success',
-        failed(417, { _server_messages: serverMessages(SENT) }),
+        'a rate limit that claims success',
+        failed(429, { _server_messages: serverMessages(SENT) }),
         NOT_REGISTERED,
       ],
       ['a failure with a non-object body', failed(502, ['x', null]), NOT_REGISTERED],

@@ -18,6 +18,8 @@ export const RESET_LOADER_CLOSE_MS = 50;
 /** The server's own message when the instructions went out. */
 export const RESET_SENT = 'Password reset instructions have been sent to your email';
 /** The app's code for an address the server does not know, and for a failed request. */
+const RATE_LIMITED = 429;
+
 export const RESET_INVALID = 'Invalid';
 
 const BOX_TEXTS: Record<string, string> = {
@@ -111,12 +113,12 @@ export class ForgotpasswordPage {
   }
 
   /**
-   * The server refuses an unknown address with 404 "not found". Other refusals (4xx) may carry a message
-   * meant for the driver, such as "too many requests, try later": that is shown. A server fault, no reply
-   * or no readable message counts as "Invalid"; a failure never reads as "sent".
+   * A failed request counts as "Invalid" (the server refuses an unknown address with 404 "not found"),
+   * except the rate limit (429), whose message tells the driver to try later. A failure never reads as
+   * "sent".
    */
   private failureCode(failure: RequestFailure): string {
-    if (notFound(failure.body) || failure.status < 400 || failure.status >= 500) {
+    if (failure.status !== RATE_LIMITED) {
       return RESET_INVALID;
     }
     const message = serverMessage(failure.body);
