@@ -144,7 +144,10 @@ test.describe('the delivered list', () => {
       ],
     });
     await openOrders(page, openSignedIn);
-    const card = page.getByRole('button', { name: 'Order D-01, Asha, Jan 5, 2026, ₹2,500.00, Delivered' });
+    const card = page.getByRole('button', {
+      name: 'Asha #D-01 Jan 5, 2026 9845012345 ₹2,500.00 Delivered',
+      exact: true,
+    });
     await expect(card.locator('.row')).toHaveText([
       'Asha#D-01',
       'Jan 5, 20269845012345',
@@ -179,7 +182,7 @@ test.describe('the delivered list', () => {
     await orders(page)
       .locator('ion-content')
       .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-    await tap(page, page.getByRole('button', { name: 'Order D-02,' }));
+    await tap(page, page.getByRole('button', { name: '#D-02 ' }));
     await expect(page.locator('app-orderdetails ion-title')).toHaveText('D-02');
     await tap(page, page.locator('app-orderdetails ion-back-button'));
     await expect(page).toHaveURL(/\/tabs\/orders$/);
@@ -351,7 +354,7 @@ test.describe('the order details, in another time zone and language', () => {
     for (const row of table) {
       await test.step(row.case, async () => {
         const name = String(row.shipment['name']);
-        const card = page.getByRole('button', { name: `Order ${name},` });
+        const card = page.getByRole('button', { name: `#${name} ` });
         await expect(card.locator('.date')).toHaveText(row.card);
         await expect(card.locator('.total')).toHaveText(row.total);
         await tap(page, card);

@@ -324,7 +324,7 @@ test.describe('the signature screen', () => {
       await expect(page.getByRole('button', { name: 'Delivered' })).toHaveCount(1);
       await expect(page.getByText(order, { exact: true })).toHaveCount(0);
       await tap(page, page.locator('ion-tab-button[tab="orders"]'));
-      await expect(page.getByRole('button', { name: new RegExp(`^Order ${name}\\b`) })).toBeVisible();
+      await expect(page.getByRole('button', { name: new RegExp(`#${name}\\b`) })).toBeVisible();
     });
 
     test('the indicator is still over the Home list after the return', async ({

@@ -37,10 +37,12 @@ describe('DBservice', () => {
       expect(db.versionFileUrl).toBe('http://localhost:8000/delivery_version.json');
     });
 
-    it('takes the driver name from storage, empty when none is stored', () => {
-      expect(setUp({ DriverName: 'Ravi Kumar' }).db.drivername()).toBe('Ravi Kumar');
-      TestBed.resetTestingModule();
-      expect(setUp().db.drivername()).toBe('');
+    it.each([
+      [{ DriverName: 'Ravi Kumar' }, 'Ravi Kumar'],
+      [{}, ''],
+      [{ DriverName: 'undefined' }, ''],
+    ])('takes the driver name from storage (%j → %j)', (entries, name) => {
+      expect(setUp(entries).db.drivername()).toBe(name);
     });
   });
 

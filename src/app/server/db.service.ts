@@ -50,7 +50,7 @@ export class DBservice {
   /** The local date at start-up; a run that passes midnight keeps it. */
   readonly datePrefix = localDateText(new Date());
   /** Full name of the signed-in driver, shown in the Home header. */
-  readonly drivername = signal(inject(DriverStorage).get('DriverName') ?? '');
+  readonly drivername = signal(inject(DriverStorage).shown('DriverName'));
 
   getLogin(credentials: Credentials, ok: OnSuccess, fail: OnFailure): void {
     const body = JSON.stringify({ usr: credentials.username, pwd: credentials.password });

@@ -73,6 +73,22 @@ describe('DriverStorage', () => {
     expect(storage.phone()).toBe(known);
   });
 
+  it.each([
+    [undefined, ''],
+    ['undefined', ''],
+    ['null', ''],
+    ['', ''],
+    ['Ravi Kumar', 'Ravi Kumar'],
+    ['Undefined Name', 'Undefined Name'],
+    [' null', ' null'],
+  ])('shows a stored name of %j as %j', async (stored, shown) => {
+    const storage = await restart(phoneStores());
+    if (stored !== undefined) {
+      storage.set('DriverName', stored);
+    }
+    expect(storage.shown('DriverName')).toBe(shown);
+  });
+
   describe('signing out', () => {
     it('removes everything but the device id, password included', async () => {
       const stores = phoneStores();

@@ -91,6 +91,15 @@ export class DriverStorage {
     return value === undefined || value === 'null' ? undefined : value;
   }
 
+  /**
+   * An entry as the screens show it: sign-in keeps a missing member as "undefined" and a null one as
+   * "null", and neither is a name, address or number to show.
+   */
+  shown(key: DriverKey): string {
+    const value = this.get(key);
+    return value === undefined || value === 'undefined' || value === 'null' ? '' : value;
+  }
+
   /** Resolves once every write made so far has reached the stores. */
   flushed(): Promise<void> {
     return this.pending;

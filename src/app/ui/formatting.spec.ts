@@ -81,6 +81,8 @@ describe('formatting', () => {
       [0, '₹0.00'],
       ['1234.5', '₹1,234.50'],
       ['on request', 'on request'],
+      ['NaN', ''],
+      [' -Infinity ', ''],
       ['', ''],
       [undefined, ''],
       [null, ''],

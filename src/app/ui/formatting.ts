@@ -59,7 +59,7 @@ export function formatRupees(value: unknown): string {
   }
   const n = numericValue(value);
   if (n === undefined) {
-    return typeof value === 'string' ? value : '';
+    return typeof value === 'string' && !/^\s*[+-]?(nan|inf|infinity)\s*$/i.test(value) ? value : '';
   }
   return `₹${format(moneyFormat, n)}`;
 }

@@ -132,6 +132,18 @@ describe('ProfilePage', () => {
       expect(el.querySelector('h2')?.textContent?.trim()).toBe('');
       expect(el.textContent).not.toContain('undefined');
     });
+
+    it.each(['undefined', 'null'])(
+      'shows an empty heading for a name stored as %j (a member the sign-in did not get)',
+      async (stored) => {
+        setUp({ DriverId: 'ravi@brindle.example', DriverName: stored });
+        const fixture = await render();
+        const el = fixture.nativeElement as HTMLElement;
+        expect(el.querySelector('h2')?.textContent?.trim()).toBe('');
+        expect(el.querySelector('.email')?.textContent?.trim()).toBe('ravi@brindle.example');
+        expect(el.textContent).not.toContain(stored);
+      },
+    );
   });
 
   describe('menu', () => {

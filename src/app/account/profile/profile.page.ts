@@ -99,7 +99,7 @@ export class ProfilePage {
   }
 
   private readDriver(): void {
-    this.CustomerName.set(this.storage.get('DriverName') ?? '');
-    this.customerEmail.set(this.storage.get('DriverId') ?? '');
+    this.CustomerName.set(this.storage.shown('DriverName'));
+    this.customerEmail.set(this.storage.shown('DriverId'));
   }
 }

@@ -128,6 +128,7 @@ describe('SettingseditPage', () => {
     it.each([
       ['absent', undefined],
       ['"null"', 'null'],
+      ['"undefined"', 'undefined'],
     ])('a phone entry that is %s leaves the field empty and blocks the first tap', async (_case, phone) => {
       const entries: Record<string, string> = { ...SIGNED_IN };
       delete entries['Driverphone'];
@@ -139,6 +140,19 @@ describe('SettingseditPage', () => {
       expect(errors(fixture)).toEqual(['Phone Number is required']);
       expect(db.update_doc).not.toHaveBeenCalled();
     });
+
+    it.each(['undefined', 'null'])(
+      'a name and e-mail stored as %j (members the sign-in did not get) prefill nothing and block the tap',
+      async (stored) => {
+        const { db } = setUp({ ...SIGNED_IN, Driverfirst_name: stored, DriverRefId: stored });
+        const fixture = await render();
+        expect(field(fixture, 'DRIVER NAME').value).toBe('');
+        expect(field(fixture, 'E-mail ID').value).toBe('');
+        await update(fixture);
+        expect(errors(fixture)).toEqual(['Driver Name is required', 'E-mail ID is required']);
+        expect(db.update_doc).not.toHaveBeenCalled();
+      },
+    );
   });
 
   describe('validation', () => {

@@ -79,15 +79,15 @@ export class SettingseditPage {
   protected readonly submitted = signal(false);
 
   protected readonly userForm: UserForm = new FormGroup({
-    driver_name: new FormControl(this.storage.get('Driverfirst_name') ?? '', {
+    driver_name: new FormControl(this.storage.shown('Driverfirst_name'), {
       nonNullable: true,
       validators: [Validators.required],
     }),
-    driver_email: new FormControl(this.storage.get('DriverRefId') ?? '', {
+    driver_email: new FormControl(this.storage.shown('DriverRefId'), {
       nonNullable: true,
       validators: [Validators.required],
     }),
-    driver_phone: new FormControl(this.storage.phone() ?? '', {
+    driver_phone: new FormControl(this.storage.shown('Driverphone'), {
       nonNullable: true,
       validators: [
         Validators.required,

@@ -48,6 +48,11 @@ describe('shipmentCard', () => {
       ['0', false, '0'],
       ['0.00', false, '0.00'],
       ['', false, ''],
+      // The texts a server writes for a number it could not compute show no figure, as an absent one.
+      ['NaN', true, ''],
+      ['nan', true, ''],
+      ['-Infinity', true, ''],
+      [' inf ', true, ''],
     ])('outstanding %j → Total shown %j with "₹%s"', (amount, shown, text) => {
       const c = card(amount === undefined ? {} : { outstanding_amount: amount });
       expect([c.showTotal, c.amount]).toEqual([shown, text]);
@@ -91,6 +96,18 @@ describe('shipmentCard', () => {
         ],
       }).items;
       expect(row).toEqual({ name: 'Dosa', description: '<b>L</b>', note: 'No onions', quantity: '2' });
+    });
+
+    it.each([
+      ['3', '3'],
+      [1.5, '1.5'],
+      ['2 kg', '2 kg'],
+      ['NaN', ''],
+      ['Infinity', ''],
+      [null, ''],
+      [{ n: 2 }, ''],
+    ])('quantity %j shows as %j', (quantity, text) => {
+      expect(card({ items: [{ item_name: 'Dosa', quantity }] }).items[0].quantity).toBe(text);
     });
   });
 

@@ -17,23 +17,17 @@ export interface OrderCard {
   readonly phone: string;
   readonly total: string;
   readonly status: string;
-  /** What a screen reader announces for the whole card. */
-  readonly label: string;
 }
 
 export function orderCard(entry: Shipment): OrderCard {
-  const name = textOf(entry.name);
-  const card = {
+  // No label of its own: the card is named by the texts it shows, so voice control finds it by them.
+  return {
     entry,
     customer: customerName(entry),
-    number: `#${name}`,
+    number: `#${textOf(entry.name)}`,
     date: formatMediumDate(entry.delivered_date),
     phone: textOf(entry.phone),
     total: formatRupees(entry.order_total),
     status: textOf(entry.status),
   };
-  const label = [name === '' ? 'Order' : `Order ${name}`, card.customer, card.date, card.total, card.status]
-    .filter((part) => part.trim() !== '')
-    .join(', ');
-  return { ...card, label };
 }

@@ -148,9 +148,8 @@ describe('OrderPage', () => {
       expect(text('.phone')).toBe('9845012345');
       expect(text('.total')).toBe('₹1,234,567.89');
       expect(text('.badge')).toBe('Delivered');
-      expect(card.getAttribute('aria-label')).toBe(
-        'Order SHIP-1, Asha Rao, Jan 5, 2026, ₹1,234,567.89, Delivered',
-      );
+      // Named by what it shows (label in name): no label of its own that could differ from the texts.
+      expect(card.hasAttribute('aria-label')).toBe(false);
       expect(card.type).toBe('button');
     });
 

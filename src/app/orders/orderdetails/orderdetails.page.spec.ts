@@ -198,6 +198,20 @@ describe('OrderdetailsPage', () => {
     expect(root.textContent).not.toMatch(/undefined|NaN|\[object Object\]|null/);
   });
 
+  it('shows no figure for a quantity the server could not compute', async () => {
+    setUp(
+      delivered({
+        items: [
+          { item_name: 'Idli', quantity: 'NaN' },
+          { item_name: 'Vada', quantity: '-Infinity' },
+          { item_name: 'Dosa', quantity: '3' },
+        ],
+      }),
+    );
+    const root = await render();
+    expect(texts(root, '.item-row .item-qty')).toEqual(['Qty:', 'Qty:', 'Qty:3']);
+  });
+
   it('offers nothing to tap besides the back control', async () => {
     setUp(delivered());
     const root = await render();

@@ -12,6 +12,15 @@ import { formatMediumDate, formatRupees } from '../../ui/formatting';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { customerName } from '../order/order-card';
 
+/** How a server writes a number it could not compute: never a figure to show. */
+const NOT_A_NUMBER = /^\s*[+-]?(nan|inf|infinity)\s*$/i;
+
+/** A figure as received ("2", 2, "2 kg"), except the texts of numbers that are none ("NaN"). */
+function figure(value: unknown): string {
+  const text = textOf(value);
+  return NOT_A_NUMBER.test(text) ? '' : text;
+}
+
 interface ItemRow {
   readonly name: string;
   readonly description: unknown;
@@ -45,7 +54,7 @@ export class OrderdetailsPage {
     name: textOf(item['item_name']),
     description: item['attribute_description'],
     note: textOf(item['special_instruction']),
-    quantity: `Qty:${textOf(item['quantity'])}`,
+    quantity: `Qty:${figure(item['quantity'])}`,
   }));
   protected readonly total = formatRupees(this.shown.order_total);
 

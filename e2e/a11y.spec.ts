@@ -1,0 +1,199 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+import { cards, openHome } from './home-helpers';
+import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
+import { expect, tap, test } from './support/fixtures';
+import { METHOD } from './support/sandbox';
+import { settle } from './support/settle';
+
+/**
+ * Colour pairs the app must use as given, though they fall short of 4.5:1 for small text. Only these
+ * exact foreground/background pairs are excused, and only from the contrast rule.
+ */
+const PRESCRIBED_CONTRAST: { fg: string; bg: string; reason: string }[] = [
+  {
+    fg: '#00a651',
+    bg: '#ffffff',
+    reason: 'the payment status "Paid" is written in bold green #00a651 on the white card (3.19:1)',
+  },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+function prescribed(violation: Result, node: Result['nodes'][number]): boolean {
+  if (violation.id !== 'color-contrast') {
+    return false;
+  }
+  const data = node.any[0]?.data as ContrastData | undefined;
+  return PRESCRIBED_CONTRAST.some((pair) => pair.fg === data?.fgColor && pair.bg === data?.bgColor);
+}
+
+/** No serious or critical axe violation on what is shown, apart from the prescribed colours. */
+async function expectAccessible(page: Page, screen: string, label: string): Promise<void> {
+  await settle(page, screen);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const found = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((node) => !prescribed(v, node))
+        .map((node) => `${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.failureSummary ?? ''}`),
+    );
+  expect.soft(found, `axe on ${label}`).toEqual([]);
+}
+
+function box(page: Page) {
+  return page.locator('ion-alert');
+}
+
+test.describe('accessibility of every screen', () => {
+  test('welcome, sign-in with its loading indicator and its "Alert" box, forgot password', async ({
+    page,
+    server,
+  }) => {
+    await server.seed({ drivers: [RAVI] });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
+    await expectAccessible(page, 'app-startup', 'the welcome screen');
+
+    await tap(page, page.getByRole('button', { name: 'Start Up' }));
+    await expect(page).toHaveURL(/\/login$/);
+    await expectAccessible(page, 'app-login', 'the sign-in screen');
+
+    // A slow refusal: the loading indicator stays up long enough to be looked at.
+    await server.fault({ method: METHOD.login, delayMs: 2500, status: 401 });
+    await page.getByRole('textbox', { name: 'E-mail ID' }).fill(RAVI.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill('wrong password');
+    await tap(page, page.getByRole('button', { name: 'Login' }));
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toContainText('Loading Please Wait...');
+    await expectAccessible(page, 'ion-loading', 'the loading indicator');
+
+    await expect(box(page)).toBeVisible();
+    await expect(box(page)).toContainText('Check Email ID / Password');
+    await expectAccessible(page, 'ion-alert', 'the "Alert" box');
+    await tap(page, box(page).getByRole('button', { name: 'OK' }));
+    await expect(box(page)).toHaveCount(0);
+
+    await tap(page, page.getByRole('button', { name: 'Forgot Password ?' }));
+    await expect(page).toHaveURL(/\/forgot-password$/);
+    await expectAccessible(page, 'app-forgotpassword', 'the forgotten-password screen');
+    await expect(page.locator('app-forgotpassword').getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('Home with cards and one panel open, then the signature screen', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({
+      drivers: [RAVI],
+      shipments: [
+        shipment({ payment_status: 'Paid', workflow_state: 'Driver Accepted', outstanding_amount: 0 }),
+        shipment({ payment_status: 'Pending', workflow_state: 'Completed' }),
+        shipment({ delivery_slot: undefined, expected_travel_distance: 1234.5 }),
+      ],
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    await tap(
+      page,
+      cards(page)
+        .nth(0)
+        .getByRole('button', { name: /^Items/ }),
+    );
+    await expect(cards(page).nth(0).locator('.item-row')).toHaveCount(1);
+    await expectAccessible(page, 'app-home', 'Home with an open panel');
+
+    // Icon-only controls have names a screen reader speaks.
+    const home = page.locator('app-home');
+    await expect(home.getByRole('switch', { name: 'On duty' })).toBeVisible();
+    const first = cards(page).nth(0);
+    for (const name of ['Navigate to pick-up', 'Call customer', 'Navigate to drop-off']) {
+      await expect(first.getByRole('button', { name, exact: true })).toBeVisible();
+    }
+    await expect(home.getByRole('button', { name: 'Call customer', exact: true })).toHaveCount(3);
+    await expect(home.getByRole('button', { name: 'Navigate to drop-off', exact: true })).toHaveCount(3);
+
+    await tap(page, first.getByRole('button', { name: 'Delivered' }));
+    await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
+    await expectAccessible(page, 'app-signature', 'the signature screen');
+    await expect(page.locator('app-signature').getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('Orders and the order details', async ({ page, server, openSignedIn }) => {
+    await server.seed({
+      drivers: [RAVI],
+      shipments: [delivered({ name: 'D-01' }), delivered({ name: 'D-02', last_name: '', phone: '' })],
+    });
+    await openSignedIn(RAVI_STORED);
+    await tap(page, 'ion-tab-button[tab="orders"]');
+    const list = page.locator('app-order button.order-card');
+    await expect(list).toHaveCount(2);
+    await expectAccessible(page, 'app-order', 'the delivered list');
+    // A card is named by the texts it shows, in reading order.
+    await expect(
+      page.getByRole('button', {
+        name: 'Asha Rao #D-01 Jan 5, 2026 9845012345 ₹1,234.50 Delivered',
+        exact: true,
+      }),
+    ).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: 'Asha #D-02 Jan 5, 2026 ₹1,234.50 Delivered', exact: true }),
+    ).toBeVisible();
+
+    await tap(page, list.first());
+    await expect(page).toHaveURL(/\/tabs\/orders\/details$/);
+    await expectAccessible(page, 'app-orderdetails', 'the order details');
+    await expect(page.locator('app-orderdetails').getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('Profile, edit profile, change password and the logout confirmation', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({ drivers: [RAVI] });
+    await openSignedIn(RAVI_STORED);
+    await tap(page, 'ion-tab-button[tab="profile"]');
+    const profile = page.locator('app-profile');
+    await expectAccessible(page, 'app-profile', 'the Profile tab');
+    await expect(profile.getByRole('button', { name: 'Edit profile' })).toBeVisible();
+
+    await tap(page, profile.getByRole('button', { name: 'Edit profile' }));
+    await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
+    await expectAccessible(page, 'app-settingsedit', 'the edit-profile form');
+    const editBack = page.locator('app-settingsedit').getByRole('button', { name: 'back' });
+    await expect(editBack).toBeVisible();
+    await tap(page, editBack);
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await settle(page, 'app-profile');
+
+    await tap(page, profile.locator('ion-item', { hasText: 'Change Password' }));
+    await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
+    await expectAccessible(page, 'app-changepassword', 'the change-password form');
+    const passwordBack = page.locator('app-changepassword').getByRole('button', { name: 'back' });
+    await expect(passwordBack).toBeVisible();
+    await tap(page, passwordBack);
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await settle(page, 'app-profile');
+
+    await tap(page, profile.locator('ion-item', { hasText: 'Logout' }));
+    await expect(box(page)).toContainText('Are you sure want to logout of this app?');
+    await expectAccessible(page, 'ion-alert', 'the logout confirmation');
+    await expect(box(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+  });
+
+  test('the update prompt on Android', async ({ page, server, android }) => {
+    await android();
+    await server.setVersion({ value: '0.0.3' });
+    await page.goto('/');
+    await expect(box(page)).toContainText('Update Available');
+    await expectAccessible(page, 'ion-alert', 'the update prompt');
+    await expect(box(page).getByRole('button', { name: 'Update' })).toBeVisible();
+  });
+});
