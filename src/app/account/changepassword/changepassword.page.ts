@@ -47,7 +47,7 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
     IonButton,
   ],
   templateUrl: './changepassword.page.html',
-  styleUrl: './changepassword.page.scss',
+  styleUrl: '../form-page.scss',
 })
 export class ChangepasswordPage {
   private readonly storage = inject(DriverStorage);

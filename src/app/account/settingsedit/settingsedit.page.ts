@@ -67,7 +67,7 @@ function savedText(value: unknown, fallback: string): string {
     IonButton,
   ],
   templateUrl: './settingsedit.page.html',
-  styleUrl: './settingsedit.page.scss',
+  styleUrl: '../form-page.scss',
 })
 export class SettingseditPage {
   private readonly storage = inject(DriverStorage);
