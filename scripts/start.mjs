@@ -31,6 +31,7 @@ const server = spawn(
   ],
   { stdio: 'inherit', env },
 );
+console.log(`\nOpen ${env.BASE_URL} in a browser (a phone-sized window suits it best).\n`);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }
