@@ -48,6 +48,12 @@ const stages = [
     node: true,
   },
   { name: 'browser tests', command: bin('playwright'), args: ['test'], playwright: true },
+  {
+    name: 'benchmark smoke run',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'bench/smoke.test.mjs'],
+    node: true,
+  },
 ];
 
 function strip(text) {

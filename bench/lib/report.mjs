@@ -1,0 +1,128 @@
+// The results table: medians per subject, ratios of the app against the other two, and the reasons for
+// every value that could not be measured. RESULTS.md keeps whatever follows its "## History" heading.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { median } from './measure.mjs';
+
+export const METRICS = [
+  { key: 'cold', label: '1. Cold start to first card visible', unit: 'ms', digits: 0 },
+  { key: 'bytes', label: '2. Start bytes until first card (JS, CSS, page; gzip -6)', unit: 'KiB', digits: 1 },
+  {
+    key: 'blocking',
+    label: '3. Main-thread blocking during start (long tasks beyond 50 ms)',
+    unit: 'ms',
+    digits: 0,
+  },
+  { key: 'tapPanel', label: '4a. Tap to next frame: open an item panel', unit: 'ms', digits: 0 },
+  { key: 'tapTab', label: '4b. Tap to next frame: switch tabs', unit: 'ms', digits: 0 },
+  { key: 'emit', label: '5. "new_driver_assign" to reloaded list painted', unit: 'ms', digits: 0 },
+  { key: 'elements', label: '6. Elements incl. shadow roots, 50 cards at rest', unit: '', digits: 0 },
+  { key: 'heap20', label: '7a. JS heap after {reloads} list reloads', unit: 'MB', digits: 2 },
+  { key: 'heap40', label: '7b. JS heap after {reloads2} list reloads', unit: 'MB', digits: 2 },
+  {
+    key: 'heapRatio',
+    label: '7c. Heap after {reloads2} / after {reloads} reloads',
+    unit: '',
+    digits: 3,
+    noRatio: true,
+  },
+  { key: 'pagedHeap', label: '8a. Delivered list paged to {delivered}: JS heap', unit: 'MB', digits: 2 },
+  { key: 'pagedElements', label: '8b. Delivered list paged to {delivered}: elements', unit: '', digits: 0 },
+  { key: 'scrollMax', label: '8c. Delivered list scroll: longest frame', unit: 'ms', digits: 1 },
+  { key: 'scrollP95', label: '8d. Delivered list scroll: 95th percentile frame', unit: 'ms', digits: 1 },
+  { key: 'sigExport', label: '9a. Signature export (canvas.toDataURL)', unit: 'ms', digits: 1 },
+  { key: 'sigSubmit', label: '9b. Signature Submit tap to its request leaving', unit: 'ms', digits: 0 },
+];
+
+export const SUBJECT_COLUMNS = [
+  ['app', 'app'],
+  ['shell', 'Ionic shell'],
+  ['plain', 'plain page'],
+];
+
+const labelOf = (metric, plan) =>
+  metric.label
+    .replace('{reloads}', String(plan.reloads))
+    .replace('{reloads2}', String(plan.reloads * 2))
+    .replace('{delivered}', String(plan.delivered));
+
+/** Builds the table and its notes from samples[subject][metric] and notes[subject][metric] (Sets). */
+export function buildTable(samples, notes, plan) {
+  const footnotes = [];
+  const cite = (text) => {
+    let i = footnotes.indexOf(text);
+    if (i < 0) {
+      footnotes.push(text);
+      i = footnotes.length - 1;
+    }
+    return `[${i + 1}]`;
+  };
+  const rows = [];
+  for (const metric of METRICS) {
+    const medians = {};
+    const cells = SUBJECT_COLUMNS.map(([key, label]) => {
+      const values = samples[key]?.[metric.key] ?? [];
+      const why = [...(notes[key]?.[metric.key] ?? [])];
+      const m = median(values);
+      medians[key] = m;
+      const marks = why.map((w) => cite(`${label}: ${w}`)).join('');
+      if (m === undefined) return `n/a ${marks || cite(`${label}: not measured`)}`.trim();
+      const unit = metric.unit ? ` ${metric.unit}` : '';
+      return `${m.toFixed(metric.digits)}${unit} (n=${values.filter(Number.isFinite).length})${marks ? ' ' + marks : ''}`;
+    });
+    const ratio = (a, b) => {
+      if (metric.noRatio) return '—';
+      if (a === undefined || b === undefined || b === 0) return 'n/a';
+      return (a / b).toFixed(2);
+    };
+    rows.push([
+      labelOf(metric, plan),
+      ...cells,
+      ratio(medians.app, medians.shell),
+      ratio(medians.app, medians.plain),
+    ]);
+  }
+  const header = [
+    'metric',
+    ...SUBJECT_COLUMNS.map(([, label]) => `${label} (median)`),
+    'app/shell',
+    'app/plain',
+  ];
+  const lines = [
+    `| ${header.join(' | ')} |`,
+    `|${header.map((_, i) => (i === 0 ? '---' : '---:')).join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ];
+  const noteLines = footnotes.map((text, i) => `[${i + 1}] ${text}`);
+  return { table: lines.join('\n'), notes: noteLines, rows };
+}
+
+const HISTORY = '## History';
+
+/** Writes the results file, keeping the History section of the file it replaces. */
+export function writeResults(path, head, tableText, noteLines, method) {
+  let history = `${HISTORY}\n\nNotes of later runs and of each change to the app are appended here.\n`;
+  if (existsSync(path)) {
+    const old = readFileSync(path, 'utf8');
+    const at = old.indexOf(`\n${HISTORY}`);
+    if (at >= 0) history = old.slice(at + 1);
+    else if (old.startsWith(HISTORY)) history = old;
+  }
+  const body = [
+    '# Benchmark results',
+    '',
+    'Written by `npm run bench` (`bench/run.mjs`). Everything under "History" is kept when the table is rewritten.',
+    '',
+    ...head.map((line) => `- ${line}`),
+    '',
+    tableText,
+    '',
+    ...(noteLines.length ? ['Notes:', '', ...noteLines.map((n) => `- ${n}`), ''] : []),
+    'How each value is taken:',
+    '',
+    ...method.map((line) => `- ${line}`),
+    '',
+    history.trimEnd(),
+    '',
+  ];
+  writeFileSync(path, body.join('\n'));
+}

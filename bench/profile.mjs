@@ -1,0 +1,407 @@
+#!/usr/bin/env node
+// Where a subject's start-up time goes, under the benchmark's conditions: a Chromium trace of the cold
+// start (main-thread time by activity) and a CPU profile (JavaScript self time by source file, through
+// source maps). Usage: node bench/profile.mjs [app|shell|plain] [--runs N]
+//
+// The Angular subjects are rebuilt with source maps into bench/out/*-maps (same code as the measured
+// builds, plus the maps) so that time lands on the original files. BENCH_TRACE_OUT=<prefix> also keeps
+// the raw traces as <prefix>-<run>.json.
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Sandbox } from './lib/sandbox.mjs';
+import { seedData } from './lib/fixtures.mjs';
+import { SUBJECTS } from './lib/subjects.mjs';
+import { Visit } from './lib/visit.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'package.json'));
+const args = process.argv.slice(2);
+const subjectKey = args.find((a) => SUBJECTS[a]) ?? 'app';
+const runsAt = args.indexOf('--runs');
+const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+function newest(dir) {
+  let latest = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    latest = Math.max(latest, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return latest;
+}
+
+function run(cmd, argv, env) {
+  return new Promise((ok, fail) => {
+    const child = spawn(cmd, argv, { cwd: root, env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...env } });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (out += c));
+    child.on('close', (code) => (code === 0 ? ok(out) : fail(new Error(out.slice(-3000)))));
+  });
+}
+
+/** A production build with source maps; the app's addresses as the measured build has them. */
+async function mapsBuild(project, out, sourcesDir) {
+  if (existsSync(join(out, 'index.html')) && statSync(join(out, 'index.html')).mtimeMs > newest(sourcesDir))
+    return;
+  console.log(`building ${project} with source maps ...`);
+  const staging = `${out}-staging`;
+  rmSync(staging, { recursive: true, force: true });
+  const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const defines =
+    project === 'app'
+      ? [
+          'BRINDLE_BASE_URL',
+          'BRINDLE_VERSION_FILE_URL',
+          'BRINDLE_STORE_LISTING_URL',
+          'BRINDLE_MAP_SEARCH_HOST',
+        ].flatMap((name) => [
+          '--define',
+          `${name}=${JSON.stringify(name === 'BRINDLE_BASE_URL' ? 'same-origin' : '')}`,
+        ])
+      : [];
+  await run(process.execPath, [
+    ng,
+    'build',
+    project,
+    '--configuration',
+    'production',
+    '--source-map',
+    '--output-path',
+    staging,
+    ...defines,
+  ]);
+  rmSync(out, { recursive: true, force: true });
+  renameSync(existsSync(join(staging, 'browser')) ? join(staging, 'browser') : staging, out);
+  rmSync(staging, { recursive: true, force: true });
+  const index = join(out, 'index.html');
+  // The measured build writes the server origins here; same-origin needs none.
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace(' __CONNECT_SRC__', '').replace("'self' \"", "'self'\""),
+  );
+}
+
+async function site() {
+  const out = join(root, 'bench', 'out');
+  const app = join(out, 'app-maps');
+  const shell = join(out, 'shell-maps');
+  mkdirSync(out, { recursive: true });
+  await mapsBuild('app', app, join(root, 'src'));
+  await mapsBuild('bench-shell', shell, join(root, 'bench', 'shell', 'src'));
+  const dir = join(out, 'site-maps');
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(app, dir, { recursive: true });
+  cpSync(shell, join(dir, 'shell'), { recursive: true });
+  mkdirSync(join(dir, 'plain'), { recursive: true });
+  cpSync(join(root, 'bench', 'plain', 'index.html'), join(dir, 'plain', 'index.html'));
+  writeFileSync(join(dir, 'bench-blank.html'), '<!doctype html><title>blank</title>');
+  return dir;
+}
+
+// Trace event names by kind; the first pattern that matches wins.
+const GROUPS = [
+  ['garbage collection', /GC|Scavenge|MarkCompact|Sweep/],
+  ['parse and compile', /Parse|Compile|compile|produceCache|deserialize|StreamingCompile/],
+  [
+    'style and layout',
+    /Layout|Style|recalcStyle|ShapeText|InlineNode|HitTest|IntersectionObserver|ResizeObserver/i,
+  ],
+  ['paint and compositing', /Paint|Composit|Layerize|Raster|Commit|UpdateLayer|Blink\.(Update|Compositing)/],
+  [
+    'script',
+    /FunctionCall|EvaluateScript|Execute|v8\.run|callFunction|TimerFire|FireAnimationFrame|EventDispatch|RunMicrotasks|evaluateModule|HandleInterrupts|BytecodeBudget|^V8\.|^v8\./,
+  ],
+];
+
+/** Main-thread self time by trace event name between two marks. */
+function traceBreakdown(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mark = events.find((e) => e.name === 'bench-first-card');
+  if (!mark) throw new Error('the trace has no first-card mark');
+  const { pid, tid } = mark;
+  // SVG images run in frames of their own and log navigations too: take the page's own document.
+  const navigation = events
+    .filter(
+      (e) =>
+        e.name === 'navigationStart' &&
+        e.pid === pid &&
+        e.ts <= mark.ts &&
+        /^http/.test(e.args?.data?.documentLoaderURL ?? '') &&
+        !e.args.data.documentLoaderURL.includes('bench-blank'),
+    )
+    .sort((a, b) => b.ts - a.ts)[0];
+  const from = navigation
+    ? navigation.ts
+    : Math.min(...events.filter((e) => e.pid === pid && e.ts).map((e) => e.ts));
+  const to = mark.ts;
+  const slices = events
+    .filter(
+      (e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.dur > 0 && e.ts < to && e.ts + e.dur > from,
+    )
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const self = new Map();
+  const stack = [];
+  const add = (name, us) => self.set(name, (self.get(name) ?? 0) + us);
+  const clip = (e) => Math.max(0, Math.min(e.ts + e.dur, to) - Math.max(e.ts, from));
+  for (const e of slices) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) add(parent.name, -clip(e));
+    add(e.name, clip(e));
+    stack.push(e);
+  }
+  const byName = [...self].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
+  const groups = new Map(GROUPS.map(([g]) => [g, 0]));
+  let other = 0;
+  for (const [name, ms] of byName) {
+    const g = GROUPS.find(([, re]) => re.test(name));
+    if (g) groups.set(g[0], groups.get(g[0]) + ms);
+    else other += ms;
+  }
+  groups.set('other work in tasks (loading, task overhead)', other);
+  const busy = byName.reduce((sum, [, ms]) => sum + ms, 0);
+  groups.set('main thread idle (waiting for network, timers, frames)', (to - from) / 1000 - busy);
+  return { spanMs: (to - from) / 1000, byName, groups: [...groups] };
+}
+
+/** JavaScript self time by original source file, through the served files' source maps. */
+async function profileBreakdown(profile, siteDir) {
+  let SourceMapConsumer;
+  try {
+    ({ SourceMapConsumer } = require('source-map-js'));
+  } catch {
+    SourceMapConsumer = undefined;
+  }
+  const consumers = new Map();
+  const consumerFor = (url) => {
+    if (!SourceMapConsumer || !url.startsWith('http')) return undefined;
+    if (!consumers.has(url)) {
+      const file = join(siteDir, new URL(url).pathname) + '.map';
+      consumers.set(
+        url,
+        existsSync(file) ? new SourceMapConsumer(JSON.parse(readFileSync(file, 'utf8'))) : null,
+      );
+    }
+    return consumers.get(url) ?? undefined;
+  };
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const selfUs = new Map();
+  const deltas = profile.timeDeltas;
+  profile.samples.forEach((id, i) => {
+    const next = deltas[i + 1] ?? 0;
+    selfUs.set(id, (selfUs.get(id) ?? 0) + next);
+  });
+  const bySource = new Map();
+  const byFunction = new Map();
+  for (const [id, us] of selfUs) {
+    const node = nodes.get(id);
+    const { url, functionName, lineNumber, columnNumber } = node.callFrame;
+    let source = url ? new URL(url).pathname : `(${functionName || 'program'})`;
+    let name = functionName || '(anonymous)';
+    const map = consumerFor(url);
+    if (map && lineNumber >= 0) {
+      const pos = map.originalPositionFor({ line: lineNumber + 1, column: columnNumber });
+      if (pos.source) {
+        source = pos.source.replace(/^.*node_modules\//, 'node_modules/').replace(/^webpack:\/\/\//, '');
+        name = pos.name || name;
+      }
+    }
+    const pkg = source.startsWith('node_modules/')
+      ? source
+          .split('/')
+          .slice(0, source.split('/')[1].startsWith('@') ? 3 : 2)
+          .join('/')
+      : source;
+    bySource.set(pkg, (bySource.get(pkg) ?? 0) + us);
+    const key = `${name} (${source})`;
+    byFunction.set(key, (byFunction.get(key) ?? 0) + us);
+  }
+  const sorted = (m) => [...m].map(([k, us]) => [k, us / 1000]).sort((a, b) => b[1] - a[1]);
+  return { bySource: sorted(bySource), byFunction: sorted(byFunction) };
+}
+
+/** Raw bytes of each served file attributed to its original sources, through the source map. */
+function bytesBySource(siteDir, urls, detail = () => false) {
+  let SourceMapConsumer;
+  try {
+    ({ SourceMapConsumer } = require('source-map-js'));
+  } catch {
+    return [];
+  }
+  const totals = new Map();
+  const add = (k, n) => totals.set(k, (totals.get(k) ?? 0) + n);
+  for (const url of urls) {
+    const path = new URL(url).pathname;
+    const file = join(siteDir, path.endsWith('/') ? path + 'index.html' : path);
+    if (!existsSync(file)) continue;
+    const code = readFileSync(file, 'utf8');
+    if (!existsSync(file + '.map')) {
+      add(path, Buffer.byteLength(code));
+      continue;
+    }
+    const lines = code.split('\n');
+    const map = new SourceMapConsumer(JSON.parse(readFileSync(file + '.map', 'utf8')));
+    const spans = [];
+    map.eachMapping((m) => spans.push(m));
+    spans.sort((a, b) => a.generatedLine - b.generatedLine || a.generatedColumn - b.generatedColumn);
+    spans.forEach((m, i) => {
+      const next = spans[i + 1];
+      const lineLength = lines[m.generatedLine - 1]?.length ?? 0;
+      const end = next && next.generatedLine === m.generatedLine ? next.generatedColumn : lineLength;
+      const source = (m.source ?? path).replace(/^.*node_modules\//, 'node_modules/');
+      const pkg = detail(source)
+        ? source
+        : source.startsWith('node_modules/')
+          ? source
+              .split('/')
+              .slice(0, source.split('/')[1].startsWith('@') ? 3 : 2)
+              .join('/')
+          : source.replace(/^(src\/app\/[^/]+).*/, '$1');
+      add(pkg, Math.max(0, end - m.generatedColumn));
+    });
+  }
+  return [...totals].map(([k, n]) => [k, n / 1024]).sort((a, b) => b[1] - a[1]);
+}
+
+function averaged(list) {
+  const sums = new Map();
+  for (const rows of list) for (const [k, v] of rows) sums.set(k, (sums.get(k) ?? 0) + v / list.length);
+  return [...sums].sort((a, b) => b[1] - a[1]);
+}
+
+const fmt = (rows, n = 15) =>
+  rows
+    .slice(0, n)
+    .map(([k, ms]) => `  ${ms.toFixed(1).padStart(8)} ms  ${k}`)
+    .join('\n');
+
+async function main() {
+  const dir = await site();
+  const sandbox = await Sandbox.start(root, dir);
+  const { chromium } = require('@playwright/test');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+  const env = { browser, sandbox, origin: sandbox.url, site: dir };
+  const subject = SUBJECTS[subjectKey];
+  try {
+    await sandbox.seed(seedData({ current: 50, delivered: 20 }));
+    const traces = [];
+    const profiles = [];
+    const firsts = [];
+    let startFiles = [];
+    for (let i = 0; i < runs; i++) {
+      const visit = await Visit.open(env, subject);
+      await browser.startTracing(visit.page, {
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'blink.user_timing',
+          'v8',
+          'v8.execute',
+          'loading',
+          'toplevel',
+          'blink',
+          'disabled-by-default-v8.gc',
+        ],
+      });
+      const first = await visit.start();
+      await sleep(500);
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
+      if (process.env.BENCH_TRACE_OUT)
+        writeFileSync(`${process.env.BENCH_TRACE_OUT}-${i}.json`, JSON.stringify(trace));
+      await visit.close();
+      if (!first) throw new Error('no first card');
+      firsts.push(first.after);
+      traces.push(traceBreakdown(trace));
+
+      const v2 = await Visit.open(env, subject);
+      await v2.cdp.send('Profiler.enable');
+      await v2.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await v2.cdp.send('Profiler.start');
+      await v2.start();
+      const { profile } = await v2.cdp.send('Profiler.stop');
+      const until = await v2.page.evaluate(() => window.__bench.firstCardResult?.after ?? Infinity);
+      // Keep the samples up to the first card.
+      const start = profile.startTime;
+      let t = start;
+      const keep = profile.samples.findIndex((_, k) => (t += profile.timeDeltas[k]) - start > until * 1000);
+      if (keep > 0) {
+        profile.samples = profile.samples.slice(0, keep);
+        profile.timeDeltas = profile.timeDeltas.slice(0, keep);
+      }
+      profiles.push(await profileBreakdown(profile, dir));
+      if (i === 0) {
+        startFiles = await v2.page.evaluate(
+          (until) =>
+            performance
+              .getEntriesByType('resource')
+              .filter((e) => e.startTime <= until && /\.(m?js|css)$/.test(new URL(e.name).pathname))
+              .map((e) => e.name),
+          until,
+        );
+      }
+      await v2.close();
+    }
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    console.log(
+      `\n${subject.label}: cold start to first card, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
+    );
+    console.log(`\nMain-thread time from navigation to the first card, by activity (mean):`);
+    console.log(fmt(averaged(traces.map((t) => t.groups)), 10));
+    console.log(`\nMain-thread self time by trace event (mean):`);
+    console.log(fmt(averaged(traces.map((t) => t.byName)), 18));
+    console.log(`\nJavaScript self time by source (CPU profile, mean):`);
+    console.log(fmt(averaged(profiles.map((p) => p.bySource)), 22));
+    console.log(`\nJavaScript self time by function (mean):`);
+    console.log(fmt(averaged(profiles.map((p) => p.byFunction)), 25));
+    console.log(`\nStart files (${startFiles.length}) by original source, raw KiB (not compressed):`);
+    console.log(
+      bytesBySource(dir, startFiles)
+        .slice(0, 25)
+        .map(([k, kib]) => `  ${kib.toFixed(1).padStart(8)} KiB  ${k}`)
+        .join('\n'),
+    );
+    console.log(`\nToolkit files among the start files, raw KiB:`);
+    console.log(
+      bytesBySource(dir, startFiles, (source) => source.includes('@ionic/core/components/'))
+        .filter(([k]) => k.includes('@ionic/core/components/'))
+        .slice(0, 30)
+        .map(
+          ([k, kib]) =>
+            `  ${kib.toFixed(1).padStart(8)} KiB  ${k.replace('node_modules/@ionic/core/components/', '')}`,
+        )
+        .join('\n'),
+    );
+  } finally {
+    await browser.close().catch(() => {});
+    await sandbox.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error('[profile] failed:', error?.stack ?? error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,212 @@
+#!/usr/bin/env node
+// npm run bench: the app against a blank Ionic tabs app and a plain hand-written page, showing the same
+// 50 shipment cards from the same stand-in server, in one run, alternating, with the CPU slowed and the
+// API on a slow mobile link. Writes bench/RESULTS.md (or BENCH_RESULTS) and prints the same table.
+//
+// BENCH_ROUNDS (default 5), BENCH_HEAVY_ROUNDS (rounds that also run the heap and paging metrics,
+// default 1), BENCH_SMOKE=1 (one short round at small sizes), BENCH_REBUILD=1 (rebuild both Angular
+// subjects), BENCH_RESULTS (where to write), CHROME_PATH (the browser).
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { cpus, release, totalmem, type } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Sandbox } from './lib/sandbox.mjs';
+import { assembleSite, buildSubjects } from './lib/site.mjs';
+import { seedData } from './lib/fixtures.mjs';
+import { ORDER, SUBJECTS } from './lib/subjects.mjs';
+import { CONDITIONS } from './lib/visit.mjs';
+import {
+  START_WINDOW_AFTER_CARD_MS,
+  heapVisit,
+  interactiveVisit,
+  pagingVisit,
+  signatureVisit,
+} from './lib/measure.mjs';
+import { METRICS, buildTable, writeResults } from './lib/report.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'package.json'));
+const smoke = process.env.BENCH_SMOKE === '1';
+const positive = (name, fallback) => {
+  const n = Number(process.env[name]);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+const rounds = smoke ? 1 : positive('BENCH_ROUNDS', 5);
+const heavyRounds = smoke ? 1 : Math.min(rounds, positive('BENCH_HEAVY_ROUNDS', 1));
+const resultsPath = resolve(process.env.BENCH_RESULTS || join(root, 'bench', 'RESULTS.md'));
+// Measuring (builds aside) starts no new visit after this long; the table is written from what was measured.
+const budgetMs = smoke ? 110_000 : Math.max(9, (9 * rounds) / 5) * 60_000;
+
+const plan = smoke
+  ? {
+      current: 50,
+      deliveredSmall: 10,
+      delivered: 30,
+      panelTaps: 2,
+      tabTaps: 2,
+      emits: 1,
+      reloads: 2,
+      swipes: 2,
+      exports: 2,
+    }
+  : {
+      current: 50,
+      deliveredSmall: 20,
+      delivered: 500,
+      panelTaps: 6,
+      tabTaps: 4,
+      emits: 2,
+      reloads: 20,
+      swipes: 8,
+      exports: 5,
+    };
+
+const VISIT_METRICS = {
+  interactive: ['cold', 'bytes', 'blocking', 'elements', 'tapPanel', 'tapTab', 'emit'],
+  heap: ['heap20', 'heap40', 'heapRatio'],
+  paging: ['pagedHeap', 'pagedElements', 'scrollMax', 'scrollP95'],
+  signature: ['sigExport', 'sigSubmit'],
+};
+
+const log = (...args) => console.log('[bench]', ...args);
+
+async function main() {
+  const started = Date.now();
+  const samples = {};
+  const notes = {};
+  for (const key of ORDER) {
+    samples[key] = Object.fromEntries([...METRICS.map((m) => [m.key, []]), ['pagedCount', []]]);
+    notes[key] = Object.fromEntries(METRICS.map((m) => [m.key, new Set()]));
+  }
+  const noteAll = (key, metrics, text) => metrics.forEach((m) => notes[key][m].add(text));
+  const runNotes = [];
+
+  // A failed build leaves the previous one in place, which is then measured with a note.
+  const { built, failed } = await buildSubjects(root, { force: process.env.BENCH_REBUILD === '1', log });
+  if (built.length) log('built', built.join(', '));
+  for (const [key, why] of Object.entries(failed)) {
+    const first = why.split('\n').find((line) => /error/i.test(line)) ?? why.split('\n')[0];
+    log(`building ${key} failed:\n${why.slice(-1500)}`);
+    runNotes.push(
+      `Building ${key} failed (${first.trim().slice(0, 160)}); its previous build was measured, if any.`,
+    );
+  }
+  const site = assembleSite(root);
+  const measuringFrom = Date.now();
+  const present = {
+    app: existsSync(join(site, 'index.html')),
+    shell: existsSync(join(site, 'shell', 'index.html')),
+    plain: true,
+  };
+
+  const sandbox = await Sandbox.start(root, site);
+  const stopSandbox = () => sandbox.child.kill('SIGTERM');
+  process.once('exit', stopSandbox);
+  const interrupted = () => {
+    stopSandbox();
+    process.exit(130);
+  };
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
+  const { chromium } = require('@playwright/test');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
+  });
+  let marker = 0;
+  const env = { browser, sandbox, origin: sandbox.url, site, nextMarker: () => ++marker };
+  const overBudget = () => Date.now() - measuringFrom > budgetMs;
+
+  async function visit(kind, key, fn, options) {
+    if (!present[key]) {
+      noteAll(key, VISIT_METRICS[kind], 'no build of this subject to measure');
+      return;
+    }
+    if (overBudget()) {
+      noteAll(key, VISIT_METRICS[kind], 'skipped: the run reached its time budget');
+      return;
+    }
+    const t = Date.now();
+    try {
+      await fn(env, SUBJECTS[key], plan, samples[key], notes[key], options);
+    } catch (error) {
+      const reason = String(error?.message ?? error).split('\n')[0];
+      noteAll(key, VISIT_METRICS[kind], `a ${kind} visit failed: ${reason}`);
+      log(`${kind} ${key} failed: ${reason}`);
+    }
+    log(
+      `${kind}${options?.interact === false ? ' (start only)' : ''} ${key} ${((Date.now() - t) / 1000).toFixed(1)} s`,
+    );
+  }
+
+  try {
+    for (let round = 0; round < rounds; round++) {
+      const base = [...ORDER.slice(round % 3), ...ORDER.slice(0, round % 3)];
+      const sequence = smoke ? base : [...base, ...[...base].reverse()];
+      log(`round ${round + 1}/${rounds}: ${sequence.join(' ')}`);
+      await sandbox.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+      // Every visit measures the start; one of each subject's two visits a round also taps and reloads,
+      // the first one in even rounds and the second one in odd rounds.
+      for (const [i, key] of sequence.entries()) {
+        const interact = smoke || i < base.length === (round % 2 === 0);
+        await visit('interactive', key, interactiveVisit, { interact });
+      }
+      await visit('signature', 'app', signatureVisit);
+      if (round < heavyRounds) {
+        for (const key of base) await visit('heap', key, heapVisit);
+        await visit('paging', 'app', pagingVisit);
+      }
+    }
+    for (const key of ['shell', 'plain']) {
+      noteAll(key, VISIT_METRICS.paging, 'no paged delivered list in this subject');
+      noteAll(key, VISIT_METRICS.signature, 'no signature screen in this subject');
+    }
+
+    const cpu = cpus();
+    const head = [
+      `Date: ${new Date().toISOString()}`,
+      `Machine: ${cpu[0]?.model ?? 'unknown CPU'}, ${cpu.length} cores, ${(totalmem() / 2 ** 30).toFixed(1)} GiB memory, ${type()} ${release()}`,
+      `Browser: Chromium ${browser.version()} (${process.env.CHROME_PATH || '/usr/bin/chromium'}), headless`,
+      `Conditions: CPU slowed ${CONDITIONS.cpuSlowdown}x (Emulation.setCPUThrottlingRate); only /api/method/ calls slowed to ${CONDITIONS.rttMs} ms round trip, ${CONDITIONS.downKbps / 1000} Mbit/s down and ${CONDITIONS.upKbps / 1000} Mbit/s up (reply time from its gzip -6 size); the code itself is local; a fresh browser context per visit; ${CONDITIONS.viewport.width}x${CONDITIONS.viewport.height} touch viewport at device scale ${CONDITIONS.deviceScaleFactor}`,
+      `Data: one signed-in driver, ${plan.current} current shipments, ${plan.delivered} delivered for the paging metric`,
+      `Mode: ${smoke ? 'smoke (1 short round, small sizes)' : 'full'}; ${rounds} round(s), each visiting the subjects in the order ${smoke ? 'A B C' : 'A B C C B A (first subject rotating by round)'}, every visit timing the start and one visit per subject and round also doing ${plan.panelTaps} panel taps, ${plan.tabTaps} tab taps and ${plan.emits} realtime reloads; signature metrics every round; heap and paging metrics in ${heavyRounds} round(s); the run took ${((Date.now() - started) / 60000).toFixed(1)} min`,
+      ...runNotes,
+    ];
+    const { table, notes: noteLines } = buildTable(samples, notes, plan);
+    const method = [
+      `Cold start: from navigation start to the end of the first frame in which the first card and its items row are laid out inside the viewport and visible (checked by a task posted from each animation frame, which runs once that frame is drawn). The app starts with its signed-in driver already stored; the shell and the plain page just fetch.`,
+      `Start bytes: the page and every .js/.css file requested before that frame, compressed in Node with gzip level 6 from the served files.`,
+      `Blocking: sum of (duration - 50 ms) over long tasks (PerformanceObserver "longtask") starting before the first card + ${START_WINDOW_AFTER_CARD_MS / 1000} s.`,
+      `Taps: CDP touch events held 100 ms; from the touchend event's time stamp to the end of the first frame that shows the open panel, or the other tab's page with the first one hidden. Panel taps alternate between the first two cards; tab taps go to the second tab and back.`,
+      `Realtime: the first shipment's order name is changed on the server, "new_driver_assign" is emitted, and the time runs until the frame showing the new name (both clocks are epoch-based on this machine).`,
+      `Elements: every element of the document and of every shadow root, after the start-up requests are over.`,
+      `Heap: CDP HeapProfiler.collectGarbage then Runtime.getHeapUsage, after the list was reloaded by the realtime event ${plan.reloads} and ${plan.reloads * 2} times (CPU and network not slowed: the heap does not depend on speed).`,
+      `Delivered list: the Orders tab scrolled to its end until ${plan.delivered} cards or "No Orders Found"; then heap and elements, then animation-frame intervals while a finger swipes ${plan.swipes} times up the list and ${plan.swipes} times down again (CDP touch moves, 385 px in 180 ms, released moving so that it flings).`,
+      `Signature: three finger strokes on the signature screen; 9a times canvas.toDataURL in the page (median of ${plan.exports}); 9b runs from the touchend on Submit to the update_shipment_status request reaching the network layer.`,
+      `n is the number of samples behind each median; ratios are app median / other median.`,
+    ];
+    writeResults(resultsPath, head, table, noteLines, method);
+    console.log('\n' + head.map((h) => `- ${h}`).join('\n') + '\n\n' + table + '\n');
+    if (noteLines.length) console.log(noteLines.join('\n') + '\n');
+    log(`results written to ${resultsPath}`);
+  } finally {
+    await browser.close().catch(() => {});
+    await sandbox.stop();
+    process.off('exit', stopSandbox);
+    process.off('SIGINT', interrupted);
+    process.off('SIGTERM', interrupted);
+  }
+}
+
+main().catch((error) => {
+  console.error('[bench] failed:', error?.stack ?? error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,102 @@
+// Runs the benchmark once at small sizes and checks that it finished and wrote every row. The values
+// are not judged here: speed is for the benchmark itself, never for a test.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { METRICS, SUBJECT_COLUMNS } from './lib/report.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const dir = mkdtempSync(join(tmpdir(), 'bench-smoke-'));
+const resultsPath = join(dir, 'RESULTS.md');
+const KEPT = 'An earlier note that must survive the rewrite.';
+
+let run;
+
+before(
+  async () => {
+    writeFileSync(resultsPath, `# Old table\n\n| stale |\n\n## History\n\n${KEPT}\n`);
+    run = await new Promise((done) => {
+      const child = spawn(process.execPath, ['bench/run.mjs'], {
+        cwd: root,
+        env: { ...process.env, BENCH_SMOKE: '1', BENCH_RESULTS: resultsPath },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      // A run that hangs is stopped, and the checks below then report it.
+      const stop = setTimeout(() => child.kill('SIGTERM'), 280_000);
+      child.stdout.on('data', (c) => (output += c));
+      child.stderr.on('data', (c) => (output += c));
+      child.on('close', (code) => {
+        clearTimeout(stop);
+        done({ code, output });
+      });
+    });
+  },
+  { timeout: 300_000 },
+);
+
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The table's rows, split into trimmed cells. */
+function tableRows(text) {
+  return text
+    .split('\n')
+    .filter((line) => line.startsWith('| ') && !line.startsWith('| metric'))
+    .map((line) =>
+      line
+        .slice(2, -2)
+        .split(' | ')
+        .map((c) => c.trim()),
+    );
+}
+
+describe('benchmark smoke run', { timeout: 240_000 }, () => {
+  it('exits cleanly', () => {
+    assert.equal(run.code, 0, run.output.slice(-3000));
+  });
+
+  it('writes one row per metric, in order, each with a value or a reason for every subject and both ratios', () => {
+    const text = readFileSync(resultsPath, 'utf8');
+    assert.match(
+      text,
+      /^\| metric \| app \(median\) \| Ionic shell \(median\) \| plain page \(median\) \| app\/shell \| app\/plain \|$/m,
+    );
+    const rows = tableRows(text);
+    assert.deepEqual(
+      rows.map((r) => r[0].split(' ')[0]),
+      METRICS.map((m) => m.label.split(' ')[0]),
+    );
+    const notes = new Set([...text.matchAll(/^- \[(\d+)\] /gm)].map((m) => m[1]));
+    for (const row of rows) {
+      assert.equal(row.length, 1 + SUBJECT_COLUMNS.length + 2, `cells of "${row[0]}"`);
+      for (const cell of row.slice(1, 1 + SUBJECT_COLUMNS.length)) {
+        if (cell.startsWith('n/a')) {
+          const cited = [...cell.matchAll(/\[(\d+)\]/g)].map((m) => m[1]);
+          assert.ok(cited.length > 0, `"${row[0]}": an n/a without a reason`);
+          for (const n of cited) assert.ok(notes.has(n), `"${row[0]}": note [${n}] is missing`);
+        } else {
+          assert.match(cell, /^-?\d+(\.\d+)? ?(ms|KiB|MB)? \(n=\d+\)/, `"${row[0]}": ${cell}`);
+        }
+      }
+    }
+  });
+
+  it('names the machine, the browser and the conditions, and keeps the history', () => {
+    const text = readFileSync(resultsPath, 'utf8');
+    assert.match(text, /^- Machine: .+, \d+ cores, /m);
+    assert.match(text, /^- Browser: Chromium \d+\./m);
+    assert.match(text, /^- Conditions: CPU slowed 4x/m);
+    assert.ok(!text.includes('| stale |'), 'the old table was replaced');
+    assert.ok(text.includes(`## History\n\n${KEPT}`), 'the history was kept');
+  });
+
+  it('prints the same table it writes', () => {
+    const written = tableRows(readFileSync(resultsPath, 'utf8'));
+    const printed = tableRows(run.output);
+    assert.deepEqual(printed, written);
+  });
+});
