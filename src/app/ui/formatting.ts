@@ -2,26 +2,21 @@
 
 const LOCALE = 'en-US';
 
-const distanceFormat = new Intl.NumberFormat(LOCALE, {
-  minimumFractionDigits: 1,
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-} as Intl.NumberFormatOptions);
+// Creating the first Intl formatter initialises the whole ICU library, a long pause on a cheap phone at
+// start-up: plain non-negative decimals are written by hand below, and these formatters are created only
+// for the rare rest (exponents, negative values).
+let distanceFormat: Intl.NumberFormat | undefined;
+let moneyFormat: Intl.NumberFormat | undefined;
 
-const moneyFormat = new Intl.NumberFormat(LOCALE, {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  roundingMode: 'halfExpand',
-} as Intl.NumberFormatOptions);
+function numberFormat(minimumFractionDigits: number): Intl.NumberFormat {
+  return new Intl.NumberFormat(LOCALE, {
+    minimumFractionDigits,
+    maximumFractionDigits: 2,
+    roundingMode: 'halfExpand',
+  } as Intl.NumberFormatOptions);
+}
 
-// A formatter keeps the time zone it was created in, and the phone's zone can change while the app runs:
-// dates are formatted as the UTC day of their parts, so the zone never shifts them.
-const mediumDate = new Intl.DateTimeFormat(LOCALE, {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 type DecimalInput = number | string;
 
@@ -46,10 +41,55 @@ function format(nf: Intl.NumberFormat, n: number): string {
   return (nf.format as (value: DecimalInput) => string)(decimal(n));
 }
 
+/** Digits grouped by three with commas: "1234567" → "1,234,567". */
+function grouped(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+$)/g, ',');
+}
+
+/** Adds one to a text of decimal digits: "099" → "100", "99" → "100". */
+function increment(digits: string): string {
+  let i = digits.length - 1;
+  while (i >= 0 && digits[i] === '9') {
+    i--;
+  }
+  if (i < 0) {
+    return `1${'0'.repeat(digits.length)}`;
+  }
+  return `${digits.slice(0, i)}${String(Number(digits[i]) + 1)}${'0'.repeat(digits.length - i - 1)}`;
+}
+
+/**
+ * A non-negative number's shortest decimal text rounded half up to at most two fraction digits, with at
+ * least `minimumFractionDigits`, and grouped; undefined for what only Intl writes (exponents, negatives).
+ */
+function plainDecimal(n: number, minimumFractionDigits: number): string | undefined {
+  const m = /^(\d+)(?:\.(\d+))?$/.exec(String(n));
+  if (!m || Object.is(n, -0)) {
+    return undefined;
+  }
+  let whole = m[1];
+  let fraction = m[2] ?? '';
+  if (fraction.length > 2) {
+    const up = fraction.charCodeAt(2) >= 53; // '5'
+    fraction = fraction.slice(0, 2);
+    if (up) {
+      const carried = increment(`${whole}${fraction}`);
+      whole = carried.slice(0, carried.length - 2);
+      fraction = carried.slice(carried.length - 2);
+    }
+  }
+  fraction = fraction.replace(/0+$/, '');
+  fraction = fraction.padEnd(minimumFractionDigits, '0');
+  return fraction === '' ? grouped(whole) : `${grouped(whole)}.${fraction}`;
+}
+
 /** "3.0 km", "2.46 km", "1,234.5 km"; empty when the value is no number. */
 export function formatDistance(value: unknown): string {
   const n = numericValue(value);
-  return n === undefined ? '' : `${format(distanceFormat, n)} km`;
+  if (n === undefined) {
+    return '';
+  }
+  return `${plainDecimal(n, 1) ?? format((distanceFormat ??= numberFormat(1)), n)} km`;
 }
 
 /** "₹1,234.50"; empty for an empty or absent value; a text that is no number shows as it came. */
@@ -61,7 +101,7 @@ export function formatRupees(value: unknown): string {
   if (n === undefined) {
     return typeof value === 'string' && !/^\s*[+-]?(nan|inf|infinity)\s*$/i.test(value) ? value : '';
   }
-  return `₹${format(moneyFormat, n)}`;
+  return `₹${plainDecimal(n, 2) ?? format((moneyFormat ??= numberFormat(2)), n)}`;
 }
 
 /** The local date named by a text starting "YYYY-MM-DD", built from its parts (never through UTC). */
@@ -83,7 +123,7 @@ export function dateFromParts(text: unknown): Date | undefined {
 export function formatMediumDate(value: unknown): string {
   const date = dateFromParts(value);
   if (date) {
-    return mediumDate.format(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()));
+    return `${MONTHS[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
   }
   return typeof value === 'string' ? value : '';
 }

@@ -1,8 +1,25 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { revealPageIfNoOverlay } from './overlay-aria';
 
 export const SELF_CLOSE_MS = 2000;
+
+let controller: Promise<typeof AlertController> | undefined;
+
+/**
+ * The alert controller's class, loaded with the first box: the alert's code is not needed to draw the
+ * first screen, so it stays out of the start bundle.
+ */
+export function alertControllerClass(): Promise<typeof AlertController> {
+  controller ??= import('@ionic/angular/alert-controller').then(
+    (m) => m.AlertController,
+    (error: unknown) => {
+      controller = undefined;
+      throw error;
+    },
+  );
+  return controller;
+}
 
 export interface BoxTexts {
   header?: string;
@@ -16,10 +33,11 @@ export interface BoxTexts {
  */
 @Injectable({ providedIn: 'root' })
 export class MessageBoxService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   private async open(options: Parameters<AlertController['create']>[0]): Promise<HTMLIonAlertElement> {
-    const box = await this.alerts.create(options);
+    const alerts = this.injector.get(await alertControllerClass());
+    const box = await alerts.create(options);
     void box.onDidDismiss().then(() => revealPageIfNoOverlay());
     await box.present();
     return box;

@@ -1,4 +1,5 @@
-import { SafeMarkupPipe, safeMarkup } from './safe-markup.pipe';
+import { SafeMarkupPipe, loadSanitiser } from './safe-markup.pipe';
+import { safeMarkup } from './safe-markup';
 
 describe('safeMarkup', () => {
   it.each([
@@ -68,8 +69,13 @@ describe('safeMarkup', () => {
     host.remove();
   });
 
-  it('is what the pipe gives', () => {
+  it('is what the pipe gives once loaded, and nothing of the markup before', async () => {
     const pipe = new SafeMarkupPipe();
-    expect(pipe.transform('<b onclick="x()">L</b><script>x()</script>')).toBe('<b>L</b>');
+    const hostile = '<b onclick="x()">L</b><script>x()</script>';
+    expect(pipe.transform(hostile)).toBe('');
+    await loadSanitiser();
+    expect(pipe.transform(hostile)).toBe('<b>L</b>');
+    expect(pipe.transform('<i>M</i><img src=x onerror="x()">')).toBe('<i>M</i>');
+    expect(pipe.transform(undefined)).toBe('');
   });
 });

@@ -1,37 +1,48 @@
-import { Pipe, type PipeTransform } from '@angular/core';
-import DOMPurify from 'dompurify';
+import { Pipe, type PipeTransform, signal } from '@angular/core';
 
-/** Formatting tags only: no scripts, no attributes (so no event handlers or styles), no links, no images. */
-const ALLOWED_TAGS = [
-  'b',
-  'strong',
-  'i',
-  'em',
-  'u',
-  's',
-  'br',
-  'p',
-  'span',
-  'div',
-  'ul',
-  'ol',
-  'li',
-  'small',
-  'sub',
-  'sup',
-];
+type Sanitiser = (value: unknown) => string;
 
-/** Server markup reduced to formatting, before Angular binds it as HTML. */
-export function safeMarkup(value: unknown): string {
-  if (typeof value !== 'string' || value === '') {
-    return '';
-  }
-  return DOMPurify.sanitize(value, { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
+const sanitiser = signal<Sanitiser | undefined>(undefined);
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the sanitiser (DOMPurify) once. It is only needed when server markup is first shown (an open item
+ * panel, the order details), so it stays out of the start bundle.
+ */
+export function loadSanitiser(): Promise<void> {
+  loading ??= import('./safe-markup').then(
+    (m) => sanitiser.set(m.safeMarkup),
+    () => {
+      // Tried again by the next markup to show; until then nothing is bound.
+      loading = undefined;
+    },
+  );
+  return loading;
 }
 
-@Pipe({ name: 'safeMarkup' })
+/**
+ * Server markup reduced to formatting, before Angular binds it as HTML. Until the sanitiser has loaded
+ * it gives the empty text (never the unsanitised markup); the view is drawn again once it has.
+ */
+@Pipe({ name: 'safeMarkup', pure: false })
 export class SafeMarkupPipe implements PipeTransform {
+  private lastValue: unknown;
+  private lastResult: string | undefined;
+
   transform(value: unknown): string {
-    return safeMarkup(value);
+    if (typeof value !== 'string' || value === '') {
+      return '';
+    }
+    // Read on every check, so the view depends on the sanitiser's arrival.
+    const sanitise = sanitiser();
+    if (sanitise === undefined) {
+      void loadSanitiser();
+      return '';
+    }
+    if (this.lastResult === undefined || value !== this.lastValue) {
+      this.lastValue = value;
+      this.lastResult = sanitise(value);
+    }
+    return this.lastResult;
   }
 }

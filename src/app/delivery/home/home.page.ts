@@ -77,9 +77,22 @@ export class HomePage implements OnInit {
   protected readonly headerLabel = computed(
     () => `${this.db.drivername()} (${this.isOnline() ? 'Online' : 'Offline'})`,
   );
-  protected readonly cards = computed(() =>
-    this.orderlist().map((entry) => shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time)))),
-  );
+  /**
+   * Each card keyed by its shipment's name (the position for a nameless or repeated one), so that a reload
+   * of the same shipments updates the drawn cards instead of building them all again.
+   */
+  protected readonly cards = computed(() => {
+    const seen = new Set<string>();
+    return this.orderlist().map((entry, index) => {
+      const name = entry.name;
+      let key = `at ${index}`;
+      if (typeof name === 'string' && name !== '' && !seen.has(name)) {
+        seen.add(name);
+        key = `named ${name}`;
+      }
+      return { key, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
+    });
+  });
 
   constructor() {
     // Both streams live as long as the screen, whichever tab is in front.

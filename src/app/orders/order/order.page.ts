@@ -24,6 +24,9 @@ const LOADER_DONE_MS = 50;
 const REFRESHER_DONE_MS = 1000;
 
 /** The delivered shipments of the signed-in driver, ten at a time, rebuilt on every show and pull. */
+/** Cards per run of the delivered list. */
+const CARD_GROUP = 20;
+
 @Component({
   selector: 'app-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +78,18 @@ export class OrderPage {
       return card;
     }),
   );
+  /**
+   * The cards in runs of CARD_GROUP: the browser skips off-screen runs (content-visibility), and watching
+   * a few runs costs far less per scrolled frame than watching hundreds of single cards.
+   */
+  protected readonly groups = computed(() => {
+    const all = this.cards();
+    const runs: OrderCard[][] = [];
+    for (let i = 0; i < all.length; i += CARD_GROUP) {
+      runs.push(all.slice(i, i + CARD_GROUP));
+    }
+    return runs;
+  });
 
   ionViewWillEnter(): void {
     this.newLoad();

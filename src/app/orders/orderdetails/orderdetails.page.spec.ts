@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
+import { loadSanitiser } from '../../ui/safe-markup.pipe';
 import { OrderdetailsPage } from './orderdetails.page';
 
 function delivered(overrides: Record<string, unknown> = {}): Shipment {
@@ -47,6 +48,9 @@ function setUp(order: Shipment | undefined) {
 
 async function render(): Promise<HTMLElement> {
   const fixture = TestBed.createComponent(OrderdetailsPage);
+  await fixture.whenStable();
+  // The sanitiser arrives with the first markup to show; the view is drawn again then.
+  await loadSanitiser();
   await fixture.whenStable();
   const root = fixture.nativeElement as HTMLElement;
   const ionic = root.querySelectorAll('ion-header, ion-toolbar, ion-content, ion-back-button');

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { appVersion, storeListingUrl } from '../../../environments/settings';
@@ -8,6 +7,7 @@ import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { IconSpriteComponent } from '../../ui/icon-sprite/icon-sprite.component';
+import { alertControllerClass } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
 
 export const STATUS_BAR_COLOR = '#9f2021';
@@ -39,7 +39,7 @@ export class AppRoot {
   private readonly db = inject(DBservice);
   private readonly phone = inject(PhoneService);
   private readonly nav = inject(NavigationService);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly log = inject(PlatformLog);
 
   /** Any stored DriverId, however odd, means a driver is signed in. */
@@ -74,7 +74,8 @@ export class AppRoot {
 
   /** The update prompt: every way out of it closes the app. */
   async versionerr(current: string, latest: unknown): Promise<void> {
-    const prompt = await this.alerts.create({
+    const alerts = this.injector.get(await alertControllerClass());
+    const prompt = await alerts.create({
       header: 'Update Available',
       subHeader: `current version : ${current}`,
       message: `A new version(${versionText(latest)}) of this app is available for download. Must update it from PlayStore !`,
