@@ -26,10 +26,11 @@ const defines = Object.entries(settings).flatMap(([name, value]) => [
 const ng = join('node_modules', '.bin', 'ng');
 // The CLI writes the browser files into a "browser" folder under --output-path; build aside, then move.
 const staging = mkdtempSync(join(tmpdir(), 'brindle-build-'));
+// NG_BUILD_OPTIMIZE_CHUNKS merges the small lazy chunks, so the first screen loads fewer files and bytes.
 const result = spawnSync(
   ng,
   ['build', '--configuration', configuration, '--output-path', staging, ...defines],
-  { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+  { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) {
   rmSync(staging, { recursive: true, force: true });
