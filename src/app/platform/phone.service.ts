@@ -46,11 +46,6 @@ export class PhoneService {
     this.platform.backButton.subscribeWithPriority(Number.MAX_SAFE_INTEGER, () => undefined);
   }
 
-  /** Runs `action` on the hardware back button, below the toolkit's own overlays and navigation. */
-  onBackButton(priority: number, action: (processNextHandler: () => void) => void): void {
-    this.platform.backButton.subscribeWithPriority(priority, action);
-  }
-
   exitApp(): Promise<void> {
     return App.exitApp();
   }

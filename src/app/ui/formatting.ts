@@ -1,3 +1,5 @@
+import { textOf } from '../server/records';
+
 /** Numbers, dates and times written in United States English whatever the phone's language. */
 
 const LOCALE = 'en-US';
@@ -92,6 +94,15 @@ export function formatDistance(value: unknown): string {
   return `${plainDecimal(n, 1) ?? format((distanceFormat ??= numberFormat(1)), n)} km`;
 }
 
+/** How a server writes a number it could not compute: never a figure to show. */
+const NOT_A_NUMBER = /^\s*[+-]?(nan|inf|infinity)\s*$/i;
+
+/** A figure as received ("250", 99.5, "2 kg"), except the texts of numbers that are none ("NaN"). */
+export function figureAsReceived(value: unknown): string {
+  const text = textOf(value);
+  return NOT_A_NUMBER.test(text) ? '' : text;
+}
+
 /** "₹1,234.50"; empty for an empty or absent value; a text that is no number shows as it came. */
 export function formatRupees(value: unknown): string {
   if (value === undefined || value === null || value === '') {
@@ -99,7 +110,7 @@ export function formatRupees(value: unknown): string {
   }
   const n = numericValue(value);
   if (n === undefined) {
-    return typeof value === 'string' && !/^\s*[+-]?(nan|inf|infinity)\s*$/i.test(value) ? value : '';
+    return typeof value === 'string' ? figureAsReceived(value) : '';
   }
   return `₹${plainDecimal(n, 2) ?? format((moneyFormat ??= numberFormat(2)), n)}`;
 }

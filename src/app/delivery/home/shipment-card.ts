@@ -1,6 +1,12 @@
 import { isRecord, recordsOf, textOf, type Shipment } from '../../server/records';
 import { pickUpLine, dropOffLine } from '../../ui/address';
-import { dateFromParts, formatDistance, formatMediumDate, numericValue } from '../../ui/formatting';
+import {
+  dateFromParts,
+  figureAsReceived,
+  formatDistance,
+  formatMediumDate,
+  numericValue,
+} from '../../ui/formatting';
 
 /** A shipment as the Home list holds it: the server's entry plus whether its item panel is open. */
 export type HomeEntry = Shipment & { expanded: boolean };
@@ -67,15 +73,6 @@ export function slotLine(slot: unknown, clock: ClockWriter): string | undefined 
   return `Delivery slot: ${date} (${from} - ${to})`;
 }
 
-/** How a server writes a number it could not compute: never a figure to show. */
-const NOT_A_NUMBER = /^\s*[+-]?(nan|inf|infinity)\s*$/i;
-
-/** A figure as received ("250", 99.5, "1,234"), except the texts of numbers that are none ("NaN"). */
-function figure(value: unknown): string {
-  const text = textOf(value);
-  return NOT_A_NUMBER.test(text) ? '' : text;
-}
-
 /** The cash still to collect shows unless it is zero, a text reading as zero, or the empty text. */
 function owes(value: unknown): boolean {
   return value !== '' && numericValue(value) !== 0;
@@ -86,7 +83,7 @@ function itemRows(items: unknown): ItemRow[] {
     name: textOf(item['item_name']),
     description: item['attribute_description'],
     note: textOf(item['special_instruction']),
-    quantity: figure(item['quantity']),
+    quantity: figureAsReceived(item['quantity']),
   }));
 }
 
@@ -104,7 +101,7 @@ export function shipmentCard(entry: HomeEntry, clock: ClockWriter): ShipmentCard
     paymentStatus: payment === 'Paid' || payment === 'Pending' ? payment : undefined,
     paymentMethod: textOf(entry.payment_method_name),
     showTotal: owes(entry.outstanding_amount),
-    amount: figure(entry.outstanding_amount),
+    amount: figureAsReceived(entry.outstanding_amount),
     distance: distance === undefined || distance === 0 ? '' : formatDistance(distance),
     items: itemRows(entry.items),
     pickUp: pickUpLine(entry),

@@ -8,18 +8,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { recordsOf, textOf, type Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { detailsAddress } from '../../ui/address';
-import { formatMediumDate, formatRupees } from '../../ui/formatting';
+import { figureAsReceived, formatMediumDate, formatRupees } from '../../ui/formatting';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { customerName } from '../order/order-card';
-
-/** How a server writes a number it could not compute: never a figure to show. */
-const NOT_A_NUMBER = /^\s*[+-]?(nan|inf|infinity)\s*$/i;
-
-/** A figure as received ("2", 2, "2 kg"), except the texts of numbers that are none ("NaN"). */
-function figure(value: unknown): string {
-  const text = textOf(value);
-  return NOT_A_NUMBER.test(text) ? '' : text;
-}
 
 interface ItemRow {
   readonly name: string;
@@ -54,7 +45,7 @@ export class OrderdetailsPage {
     name: textOf(item['item_name']),
     description: item['attribute_description'],
     note: textOf(item['special_instruction']),
-    quantity: `Qty:${figure(item['quantity'])}`,
+    quantity: `Qty:${figureAsReceived(item['quantity'])}`,
   }));
   protected readonly total = formatRupees(this.shown.order_total);
 
