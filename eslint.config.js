@@ -38,6 +38,11 @@ module.exports = tseslint.config(
     },
   },
   {
+    // These directives register the toolkit's own elements, so they select them by their tag names.
+    files: ['src/app/ui/ionic/*.ts'],
+    rules: { '@angular-eslint/directive-selector': 'off' },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
     rules: {},

@@ -73,17 +73,22 @@ async function mapsBuild(project, out, sourcesDir) {
           `${name}=${JSON.stringify(name === 'BRINDLE_BASE_URL' ? 'same-origin' : '')}`,
         ])
       : [];
-  await run(process.execPath, [
-    ng,
-    'build',
-    project,
-    '--configuration',
-    'production',
-    '--source-map',
-    '--output-path',
-    staging,
-    ...defines,
-  ]);
+  // The app is measured as scripts/build.mjs builds it, with the small chunks merged.
+  await run(
+    process.execPath,
+    [
+      ng,
+      'build',
+      project,
+      '--configuration',
+      'production',
+      '--source-map',
+      '--output-path',
+      staging,
+      ...defines,
+    ],
+    project === 'app' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {},
+  );
   rmSync(out, { recursive: true, force: true });
   renameSync(existsSync(join(staging, 'browser')) ? join(staging, 'browser') : staging, out);
   rmSync(staging, { recursive: true, force: true });

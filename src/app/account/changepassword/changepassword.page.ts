@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { serverMessage } from '../../server/server-messages';
 import { NavigationService } from '../../shell/navigation.service';
+import { IonButtonElement } from '../../ui/ionic/ion-button';
+import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
+import { IonInputElement } from '../../ui/ionic/ion-input';
+import { IonItemElement } from '../../ui/ionic/ion-item';
+import { IonListElement } from '../../ui/ionic/ion-list';
+import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { MessageBoxService, SELF_CLOSE_MS } from '../../ui/message-box.service';
 
 export const MISMATCH = 'New and confirm password was mismatched';
@@ -37,14 +37,14 @@ const required = () => new FormControl('', { nonNullable: true, validators: [Val
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
-    IonButtons,
+    IonButtonsElement,
     IonBackButton,
-    IonTitle,
+    IonTitleElement,
     IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
+    IonListElement,
+    IonItemElement,
+    IonInputElement,
+    IonButtonElement,
   ],
   templateUrl: './changepassword.page.html',
   styleUrl: '../form-page.scss',

@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { isRecord, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { serverMessage } from '../../server/server-messages';
 import { NavigationService } from '../../shell/navigation.service';
+import { IonButtonElement } from '../../ui/ionic/ion-button';
+import { IonInputElement } from '../../ui/ionic/ion-input';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
 
@@ -38,7 +38,7 @@ function notFound(reply: unknown): boolean {
 @Component({
   selector: 'app-forgotpassword',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule],
+  imports: [IonContent, IonInputElement, IonButtonElement, ReactiveFormsModule],
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
 })

@@ -1,10 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
@@ -12,6 +9,9 @@ import { DriverStorage } from '../../server/driver-storage';
 import { isRecord } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
+import { IonItemElement } from '../../ui/ionic/ion-item';
+import { IonListElement } from '../../ui/ionic/ion-list';
+import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { MessageBoxService } from '../../ui/message-box.service';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before logout.';
@@ -21,7 +21,7 @@ export const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonTitleElement, IonContent, IonListElement, IonItemElement, IonLabel],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })

@@ -1,14 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
@@ -16,6 +10,12 @@ import { DriverStorage } from '../../server/driver-storage';
 import { isRecord, textOf, type ServerReply } from '../../server/records';
 import { hasServerMessages, serverMessage } from '../../server/server-messages';
 import { NavigationService } from '../../shell/navigation.service';
+import { IonButtonElement } from '../../ui/ionic/ion-button';
+import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
+import { IonInputElement } from '../../ui/ionic/ion-input';
+import { IonItemElement } from '../../ui/ionic/ion-item';
+import { IonListElement } from '../../ui/ionic/ion-list';
+import { IonTitleElement } from '../../ui/ionic/ion-title';
 
 export const UPDATED = 'User Info updated successfully';
 /** Shown for a refusal that carries no readable text of its own. */
@@ -57,14 +57,14 @@ function savedText(value: unknown, fallback: string): string {
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
-    IonButtons,
+    IonButtonsElement,
     IonBackButton,
-    IonTitle,
+    IonTitleElement,
     IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonButton,
+    IonListElement,
+    IonItemElement,
+    IonInputElement,
+    IonButtonElement,
   ],
   templateUrl: './settingsedit.page.html',
   styleUrl: '../form-page.scss',

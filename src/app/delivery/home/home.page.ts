@@ -11,7 +11,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { type Fix, PhoneService } from '../../platform/phone.service';
@@ -22,6 +21,7 @@ import { isRecord, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { coordinateText, formatClock } from '../../ui/formatting';
+import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { dialableNumber } from '../../ui/phone-number';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
@@ -47,7 +47,7 @@ function reason(error: unknown): string {
   imports: [
     IonHeader,
     IonToolbar,
-    IonToggle,
+    IonToggleElement,
     IonContent,
     IonRefresher,
     IonRefresherContent,

@@ -7,13 +7,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
@@ -21,6 +16,11 @@ import { isRecord, textOf, type ServerReply, type Shipment } from '../../server/
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { numericValue } from '../../ui/formatting';
+import { IonButtonElement } from '../../ui/ionic/ion-button';
+import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
+import { IonCardElement } from '../../ui/ionic/ion-card';
+import { IonFooterElement } from '../../ui/ionic/ion-footer';
+import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { LoadingService } from '../../ui/loading.service';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 
@@ -52,13 +52,13 @@ export function paymentAmount(value: unknown): string | number | undefined {
   imports: [
     IonHeader,
     IonToolbar,
-    IonButtons,
+    IonButtonsElement,
     IonBackButton,
-    IonTitle,
+    IonTitleElement,
     IonContent,
-    IonCard,
-    IonFooter,
-    IonButton,
+    IonCardElement,
+    IonFooterElement,
+    IonButtonElement,
   ],
   templateUrl: './signature.page.html',
   styleUrl: './signature.page.scss',

@@ -1,17 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
+import { IonInfiniteScrollElement } from '../../ui/ionic/ion-infinite-scroll';
+import { IonInfiniteScrollContentElement } from '../../ui/ionic/ion-infinite-scroll-content';
+import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { orderCard, type OrderCard } from './order-card';
 
 /** The infinite-scroll loader or the refresher, as far as this screen drives them. */
@@ -33,12 +33,12 @@ const CARD_GROUP = 20;
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
+    IonTitleElement,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
+    IonInfiniteScrollElement,
+    IonInfiniteScrollContentElement,
   ],
   templateUrl: './order.page.html',
   styleUrl: './order.page.scss',

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { recordsOf, textOf, type Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { detailsAddress } from '../../ui/address';
 import { figureAsReceived, formatMediumDate, formatRupees } from '../../ui/formatting';
+import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
+import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { customerName } from '../order/order-card';
 
@@ -23,7 +23,15 @@ interface ItemRow {
 @Component({
   selector: 'app-orderdetails',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, SafeMarkupPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtonsElement,
+    IonBackButton,
+    IonTitleElement,
+    IonContent,
+    SafeMarkupPipe,
+  ],
   templateUrl: './orderdetails.page.html',
   styleUrl: './orderdetails.page.scss',
 })

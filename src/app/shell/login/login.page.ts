@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { isRecord, textOf, type Drivers, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
+import { IonButtonElement } from '../../ui/ionic/ion-button';
+import { IonInputElement } from '../../ui/ionic/ion-input';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
@@ -50,7 +50,7 @@ function storedValue(value: unknown): string | null | undefined {
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule],
+  imports: [IonContent, IonInputElement, IonButtonElement, ReactiveFormsModule],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })

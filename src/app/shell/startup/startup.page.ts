@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { NavigationService } from '../navigation.service';
 
 /** The welcome screen of a phone on which no driver is stored. */
 @Component({
   selector: 'app-startup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButtonElement],
   templateUrl: './startup.page.html',
   styleUrl: './startup.page.scss',
 })
