@@ -4,6 +4,7 @@ import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './shell/provide-ionic';
+import { provideServerMessageBoxes } from './ui/message-box.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -13,5 +14,6 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false }),
+    provideServerMessageBoxes(),
   ],
 };

@@ -1,24 +1,25 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { DBservice, localDateText } from './db.service';
 import { DriverStorage } from './driver-storage';
+import { SERVER_MESSAGE_BOXES } from './message-boxes';
 import type { RequestFailure } from './request-failure';
 import { memoryDriverStorage } from './testing/memory-stores';
 
 const BASE = 'http://localhost:8000/api/method/';
 
 function setUp(entries: Record<string, string> = {}) {
+  const boxes = { selfClosing: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: DriverStorage, useValue: memoryDriverStorage(entries) },
-      { provide: AlertController, useValue: { create: vi.fn() } },
+      { provide: SERVER_MESSAGE_BOXES, useValue: boxes },
     ],
   });
-  return { db: TestBed.inject(DBservice), http: TestBed.inject(HttpTestingController) };
+  return { db: TestBed.inject(DBservice), http: TestBed.inject(HttpTestingController), boxes };
 }
 
 function handlers() {
@@ -44,6 +45,12 @@ describe('DBservice', () => {
     ])('takes the driver name from storage (%j → %j)', (entries, name) => {
       expect(setUp(entries).db.drivername()).toBe(name);
     });
+  });
+
+  it('shows its box through the boxes it is given', () => {
+    const { db, boxes } = setUp();
+    db.alert('Order delivered successfully');
+    expect(boxes.selfClosing).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
   });
 
   describe('transports', () => {

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { baseUrl, versionFileUrl } from '../../environments/settings';
-import { MessageBoxService } from '../ui/message-box.service';
 import { DriverStorage } from './driver-storage';
+import { SERVER_MESSAGE_BOXES } from './message-boxes';
 import { isRecord, type ServerReply } from './records';
 import { RequestFailure } from './request-failure';
 
@@ -41,7 +41,7 @@ function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
 @Injectable({ providedIn: 'root' })
 export class DBservice {
   private readonly http = inject(HttpClient);
-  private readonly boxes = inject(MessageBoxService);
+  private readonly boxes = inject(SERVER_MESSAGE_BOXES);
 
   readonly baseUrl = baseUrl;
   readonly baseMethod = `${baseUrl}/api/method/`;

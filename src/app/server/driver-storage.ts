@@ -1,4 +1,5 @@
 import type { PlainStore, SecretStore } from '../platform/secret-store';
+import { textOf, type Drivers } from './records';
 
 /** The keys of the signed-in driver's entries. */
 export type DriverKey =
@@ -15,6 +16,18 @@ function asText(value: unknown): string {
     return 'null';
   }
   return typeof value === 'string' ? value : String(value);
+}
+
+/**
+ * A member as it is stored: texts as they are, numbers as text, null kept (stored as "null"); anything
+ * else counts as missing (stored as "undefined"), never as "[object Object]".
+ */
+function storedValue(value: unknown): string | null | undefined {
+  if (value === null) {
+    return null;
+  }
+  const text = textOf(value);
+  return text === '' && value !== '' ? undefined : text;
 }
 
 /**
@@ -70,6 +83,20 @@ export class DriverStorage {
     this.secret = undefined;
     this.persist('the cleared entries', () => this.plain.eraseAll());
     this.persist('the cleared password', () => this.vault.erase());
+  }
+
+  /**
+   * Stores the identity of a driver who has just signed in, from the driver-info entry whose `email`
+   * names them: the e-mail address as the id, the password (in the secret store), then the name, phone,
+   * first name and the record's own name.
+   */
+  signIn(driver: Drivers, password: string): void {
+    this.set('DriverId', driver.email);
+    this.set('driverPwd', password);
+    this.set('DriverName', storedValue(driver.full_name));
+    this.set('Driverphone', storedValue(driver.mobile_no));
+    this.set('Driverfirst_name', storedValue(driver.first_name));
+    this.set('DriverRefId', storedValue(driver.name));
   }
 
   /** Signing out keeps only the push device id, written back as it was found ("undefined" when absent). */

@@ -1,5 +1,4 @@
 import {
-  coordinateText,
   dateFromParts,
   formatClock,
   formatDistance,
@@ -157,26 +156,6 @@ describe('formatting', () => {
 
     it('writes nothing for an invalid date', () => {
       expect(formatClock(new Date(Number.NaN))).toBe('');
-    });
-  });
-
-  describe('coordinateText', () => {
-    it.each([
-      [12.9715987, '12.9715987'],
-      [77.5945627, '77.5945627'],
-      [-33.8688197, '-33.8688197'],
-      [80, '80'],
-      [77.0, '77'],
-      [12.5, '12.5'],
-      [0, '0'],
-      [-0, '0'],
-      [5e-7, '5e-7'],
-      [-5e-7, '-5e-7'],
-      [0.1 + 0.2, '0.30000000000000004'],
-      [180, '180'],
-    ])('%d → %j', (input, expected) => {
-      expect(coordinateText(input)).toBe(expected);
-      expect(Number(coordinateText(input))).toBe(input === 0 ? 0 : input);
     });
   });
 });

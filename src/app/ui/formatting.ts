@@ -1,6 +1,6 @@
-import { textOf } from '../server/records';
-
 /** Numbers, dates and times written in United States English whatever the phone's language. */
+
+import { textOf } from '../server/records';
 
 const LOCALE = 'en-US';
 
@@ -148,9 +148,4 @@ export function formatClock(at: Date): string {
   const hours = at.getHours();
   const minutes = String(at.getMinutes()).padStart(2, '0');
   return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-/** The shortest decimal text that reads back to the same double (12.5 → "12.5", 77 → "77", 5e-7 → "5e-7"). */
-export function coordinateText(value: number): string {
-  return Object.is(value, -0) ? '0' : String(value);
 }

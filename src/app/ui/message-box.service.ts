@@ -1,5 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, type Provider, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import { SERVER_MESSAGE_BOXES } from '../server/message-boxes';
 import { revealPageIfNoOverlay } from './overlay-aria';
 
 export const SELF_CLOSE_MS = 2000;
@@ -82,4 +83,9 @@ export class MessageBoxService {
     const { role } = await box.onDidDismiss();
     return role === 'confirm';
   }
+}
+
+/** The server door's boxes are this service's. */
+export function provideServerMessageBoxes(): Provider {
+  return { provide: SERVER_MESSAGE_BOXES, useExisting: MessageBoxService };
 }

@@ -3,10 +3,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
+import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { isRecord } from '../../server/records';
+import { refusesLogout } from '../../server/logout-offline-document';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
 import { IonItemElement } from '../../ui/ionic/ion-item';
@@ -31,7 +31,7 @@ export class ProfilePage {
   private readonly nav = inject(NavigationService);
   private readonly tabs = inject(TabsService);
   private readonly boxes = inject(MessageBoxService);
-  private readonly log = inject(PlatformLog);
+  private readonly driverRecord = inject(DriverRecordService);
 
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
@@ -59,21 +59,13 @@ export class ProfilePage {
 
   /** Refused while the server has the driver on a delivery; otherwise asks before signing out. */
   logout(): void {
-    this.db.get_driver(
-      { name: this.storage.get('DriverId') ?? '', doctype: 'Drivers' },
-      (reply) => {
-        const driver = reply.message;
-        if (!isRecord(driver)) {
-          return;
-        }
-        if (driver['working_status'] === 'On Duty') {
-          this.db.alert(ON_DUTY_REFUSAL);
-          return;
-        }
-        void this.logout_method();
-      },
-      (failure) => this.log.error('Driver record for logout', failure.describe()),
-    );
+    this.driverRecord.read((driver) => {
+      if (refusesLogout(driver)) {
+        this.db.alert(ON_DUTY_REFUSAL);
+        return;
+      }
+      void this.logout_method();
+    }, 'Driver record for logout');
   }
 
   async logout_method(): Promise<void> {
@@ -81,18 +73,8 @@ export class ProfilePage {
     if (!confirmed) {
       return;
     }
-    // Built while the driver's id is still stored: the storage is emptied right after.
-    const offline = {
-      driver_status: 'Offline',
-      working_status: 'Unavailable',
-      name: this.storage.get('DriverId') ?? '',
-      doctype: 'Drivers',
-    };
-    this.db.update_doc(
-      offline,
-      () => undefined,
-      (failure) => this.log.error('Offline status at logout', failure.describe()),
-    );
+    // Sent while the driver's id is still stored: the storage is emptied right after.
+    this.driverRecord.goOfflineAtLogout();
     this.storage.signOut();
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');

@@ -6,7 +6,8 @@ import { DriverStorage } from '../../server/driver-storage';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
-import { NOT_UPDATED, SettingseditPage, UPDATED } from './settingsedit.page';
+import { NOT_UPDATED } from '../../server/profile-update';
+import { SettingseditPage, UPDATED } from './settingsedit.page';
 
 const SIGNED_IN = {
   DriverId: 'ravi@brindle.example',

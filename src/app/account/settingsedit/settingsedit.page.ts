@@ -4,11 +4,10 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
+import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { isRecord, textOf, type ServerReply } from '../../server/records';
-import { hasServerMessages, serverMessage } from '../../server/server-messages';
+import type { ProfileDocument } from '../../server/profile-update';
 import { NavigationService } from '../../shell/navigation.service';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
@@ -18,8 +17,6 @@ import { IonListElement } from '../../ui/ionic/ion-list';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
 
 export const UPDATED = 'User Info updated successfully';
-/** Shown for a refusal that carries no readable text of its own. */
-export const NOT_UPDATED = 'User Info could not be updated';
 
 const PHONE_LENGTH = 10;
 
@@ -28,26 +25,6 @@ export type UserForm = FormGroup<{
   driver_email: FormControl<string>;
   driver_phone: FormControl<string>;
 }>;
-
-/** The document sent to the server, members in the order it expects them. */
-export interface Userinfo {
-  driver_name: string;
-  driver_email: string;
-  driver_phone: string;
-  name?: string;
-  doctype?: string;
-}
-
-/** The refusal's own text: the reply's `message` when it is one, else the decoded server message. */
-function refusalText(reply: ServerReply): string {
-  return textOf(reply.message) || serverMessage(reply) || NOT_UPDATED;
-}
-
-function savedText(value: unknown, fallback: string): string {
-  return typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? textOf(value)
-    : fallback;
-}
 
 /** The profile form: name and phone number of the driver's record; the e-mail is shown, not edited. */
 @Component({
@@ -73,7 +50,7 @@ export class SettingseditPage {
   private readonly storage = inject(DriverStorage);
   private readonly db = inject(DBservice);
   private readonly nav = inject(NavigationService);
-  private readonly log = inject(PlatformLog);
+  private readonly driverRecord = inject(DriverRecordService);
 
   /** True from the first tap on "Update": the error texts show from then on. */
   protected readonly submitted = signal(false);
@@ -107,28 +84,14 @@ export class SettingseditPage {
       return;
     }
     const { driver_name, driver_email, driver_phone } = form.getRawValue();
-    const userinfo: Userinfo = { driver_name, driver_email, driver_phone };
-    userinfo.name = this.storage.get('DriverId') ?? '';
-    userinfo.doctype = 'Drivers';
-    this.db.update_doc(
-      userinfo,
-      (reply) => {
-        if (hasServerMessages(reply)) {
-          this.db.alert(refusalText(reply));
-          return;
-        }
-        this.db.alert(UPDATED);
-        void this.nav.pop();
-        this.remember(reply.message, userinfo);
-      },
-      (failure) => this.log.error('Profile update', failure.describe()),
-    );
-  }
-
-  /** Keeps the saved name and phone; what was sent stands in for a member the reply leaves out. */
-  private remember(saved: unknown, sent: Userinfo): void {
-    const record = isRecord(saved) ? saved : {};
-    this.storage.set('Driverfirst_name', savedText(record['driver_name'], sent.driver_name));
-    this.storage.set('Driverphone', savedText(record['driver_phone'], sent.driver_phone));
+    const profile: ProfileDocument = { driver_name, driver_email, driver_phone };
+    this.driverRecord.updateProfile(profile, (outcome) => {
+      if (!outcome.updated) {
+        this.db.alert(outcome.refusal);
+        return;
+      }
+      this.db.alert(UPDATED);
+      void this.nav.pop();
+    });
   }
 }

@@ -1,12 +1,5 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  type OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -16,24 +9,21 @@ import { PlatformLog } from '../../platform/log';
 import { type Fix, PhoneService } from '../../platform/phone.service';
 import { chatService } from '../../server/chat.service';
 import { DBservice } from '../../server/db.service';
+import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
 import { isRecord, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
-import { coordinateText, formatClock } from '../../ui/formatting';
+import { formatClock } from '../../ui/formatting';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { dialableNumber } from '../../ui/phone-number';
+import { type Completable, closeRefresherLater } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
-/** What a pull-to-refresh control is told when the pull is over. */
-export interface Refresher {
-  complete(): unknown;
-}
-
-export const REFRESHER_CLOSE_MS = 1000;
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 
 function reason(error: unknown): string {
@@ -64,6 +54,7 @@ export class HomePage implements OnInit {
   private readonly nav = inject(NavigationService);
   private readonly log = inject(PlatformLog);
   private readonly storage = inject(DriverStorage);
+  private readonly driverRecord = inject(DriverRecordService);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
@@ -96,12 +87,14 @@ export class HomePage implements OnInit {
 
   constructor() {
     // Both streams live as long as the screen, whichever tab is in front.
-    const tracking = this.chat.getMessages().subscribe(() => this.newtasklist());
-    const assigned = this.chat.get_task().subscribe(() => this.newtasklist());
-    inject(DestroyRef).onDestroy(() => {
-      tracking.unsubscribe();
-      assigned.unsubscribe();
-    });
+    this.chat
+      .getMessages()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.newtasklist());
+    this.chat
+      .get_task()
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.newtasklist());
     this.newtasklist();
   }
 
@@ -174,44 +167,27 @@ export class HomePage implements OnInit {
     void this.nav.push('/tabs/home/signature', entry);
   }
 
-  doRefresh(refresher: Refresher): void {
+  doRefresh(refresher: Completable): void {
     this.newtasklist();
-    setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
+    closeRefresherLater(refresher);
   }
 
-  /** The driver moved the duty toggle to `value`. */
+  /** The driver moved the duty toggle to `value`: the server's state shows first, then the rule decides. */
   get_Order(value: boolean): void {
     this.isOnline.set(value);
-    this.db.get_driver(
-      { name: this.driverId, doctype: 'Drivers' },
-      (reply) => {
-        const driver = reply.message;
-        if (!isRecord(driver)) {
-          return;
-        }
-        this.isOnline.set(driver['driver_status'] === 'Online');
-        if (driver['working_status'] === 'On Duty') {
-          this.db.alert(ON_DUTY_REFUSAL);
-          return;
-        }
-        this.getOrder(value);
-      },
-      (failure) => this.logFailure('Driver record not read', failure),
-    );
+    this.driverRecord.read((driver) => {
+      this.isOnline.set(isOnlineRecord(driver));
+      if (isOnDelivery(driver)) {
+        this.db.alert(ON_DUTY_REFUSAL);
+        return;
+      }
+      this.getOrder(value);
+    }, 'Driver record not read');
   }
 
   getOrder(value: boolean): void {
     this.isOnline.set(value);
-    this.db.update_doc(
-      {
-        driver_status: value ? 'Online' : 'Offline',
-        working_status: value ? 'Available' : 'Unavailable',
-        name: this.driverId,
-        doctype: 'Drivers',
-      },
-      () => undefined,
-      (failure) => this.logFailure('Duty state not saved', failure),
-    );
+    this.driverRecord.writeDuty(value);
   }
 
   getlogin(): void {
@@ -223,15 +199,7 @@ export class HomePage implements OnInit {
   }
 
   updateplayerid(): void {
-    const deviceId = this.storage.deviceId();
-    if (deviceId === undefined) {
-      return;
-    }
-    this.db.update_driver_details(
-      { user_type: 'Drivers', user: this.driverId, player_id: deviceId },
-      () => undefined,
-      (failure) => this.logFailure('Device id not registered', failure),
-    );
+    this.driverRecord.registerDevice();
   }
 
   loadMap(): void {
@@ -242,20 +210,7 @@ export class HomePage implements OnInit {
   }
 
   update_driver_location(fix: Fix): void {
-    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) {
-      this.log.error('Position unavailable', 'not a usable fix');
-      return;
-    }
-    this.db.update_doc(
-      {
-        latitude: coordinateText(fix.latitude),
-        longitude: coordinateText(fix.longitude),
-        name: this.driverId,
-        doctype: 'Drivers',
-      },
-      () => undefined,
-      (failure) => this.logFailure('Position not saved', failure),
-    );
+    this.driverRecord.reportPosition(fix);
   }
 
   protected toggled(event: CustomEvent<{ checked: boolean }>): void {
@@ -278,18 +233,10 @@ export class HomePage implements OnInit {
       () => this.getlogin(),
       (failure) => this.logFailure('Repeated sign-in failed', failure),
     );
-    this.db.get_driver(
-      { name: this.driverId, doctype: 'Drivers' },
-      (reply) => {
-        const driver = reply.message;
-        if (!isRecord(driver)) {
-          return;
-        }
-        this.isOnline.set(driver['driver_status'] === 'Online');
-        this.updateplayerid();
-      },
-      (failure) => this.logFailure('Driver record not read', failure),
-    );
+    this.driverRecord.read((driver) => {
+      this.isOnline.set(isOnlineRecord(driver));
+      this.updateplayerid();
+    }, 'Driver record not read');
   }
 
   private openMap(query: string): void {

@@ -12,16 +12,15 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
-import { isRecord, textOf, type ServerReply, type Shipment } from '../../server/records';
-import type { RequestFailure } from '../../server/request-failure';
+import type { Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
-import { numericValue } from '../../ui/formatting';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
 import { IonCardElement } from '../../ui/ionic/ion-card';
 import { IonFooterElement } from '../../ui/ionic/ion-footer';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { LoadingService } from '../../ui/loading.service';
+import { type ConfirmationResult, DeliveryConfirmation, deliveryProof } from '../delivery-confirmation';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 
 export const HOME_ROOT = '/tabs/home';
@@ -29,22 +28,9 @@ export const CONFIRM_LOADING_MS = 5000;
 export const NO_SIGNATURE = 'Please enter the signature';
 export const DELIVERED = 'Order delivered successfully';
 
-/** The number 0 or a text reading as 0; anything else (absent and null included) is an amount owed. */
-export function isZeroAmount(value: unknown): boolean {
-  return numericValue(value) === 0;
-}
-
-/** The amount to send for a payment, or undefined when the value is no number at all. */
-export function paymentAmount(value: unknown): string | number | undefined {
-  if (numericValue(value) === undefined) {
-    return undefined;
-  }
-  return typeof value === 'string' ? value.trim() : (value as number);
-}
-
 /**
- * Proof of delivery: the customer signs, the shipment is marked delivered with the signature, the order
- * is read and, while it still shows an amount owed, the shipment's cash is recorded as paid.
+ * Proof of delivery: the customer signs and the confirmation runs; the screen holds the surface, the
+ * loading indicator, the boxes and the way back to the Home list.
  */
 @Component({
   selector: 'app-signature',
@@ -69,6 +55,7 @@ export class SignaturePage implements OnDestroy {
   private readonly loading = inject(LoadingService);
   private readonly log = inject(PlatformLog);
   private readonly surfaces = inject(SignatureSurfaces);
+  private readonly confirmation = inject(DeliveryConfirmation);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
 
@@ -117,67 +104,34 @@ export class SignaturePage implements OnDestroy {
       this.db.alert(NO_SIGNATURE);
       return;
     }
-    const shipment = textOf(this.order?.name);
-    const orderName = textOf(this.order?.document_name);
-    if (shipment.trim() === '' || orderName.trim() === '') {
+    const proof = deliveryProof(this.order, this.signatureImage);
+    if (proof === undefined) {
       this.log.error('Cannot confirm the delivery', 'the shipment has no name or no order');
       return;
     }
 
     this.confirming = true;
     this.loading.openFor(CONFIRM_LOADING_MS);
-    this.db.update_workingstate(
-      { shipment, status: 'Delivered', signature: this.signatureImage },
-      () => this.readOrder(orderName),
-      (failure) => this.failed(failure),
-    );
+    this.confirmation.confirm(proof, (result) => this.settle(result));
   }
 
-  /** The payment step: the shipment's own cash amount, paid against its order. */
+  /** The payment step of the confirmation, with the last exported signature. */
   changestatus(): void {
-    const orderName = textOf(this.order?.document_name);
-    const amount = paymentAmount(this.order?.outstanding_amount);
-    if (amount === undefined) {
+    const proof = deliveryProof(this.order, this.signatureImage);
+    if (proof !== undefined) {
+      this.confirmation.changestatus(proof, (result) => this.settle(result));
+    }
+  }
+
+  /** A confirmation that did not succeed may be tried again; its failure is already in the log. */
+  private settle(result: ConfirmationResult): void {
+    if (result.outcome !== 'delivered') {
       this.confirming = false;
-      this.log.error('Cannot record the payment', 'the shipment has no amount outstanding');
       return;
     }
-    this.db.make_payment(
-      { order: orderName, mode_of_payment: 'Cash', amount },
-      () => this.finish(),
-      (failure) => this.failed(failure),
-    );
-  }
-
-  private readOrder(orderName: string): void {
-    this.db.get_driver(
-      { name: orderName, doctype: 'Order' },
-      (reply: ServerReply) => {
-        const record = reply.message;
-        if (!isRecord(record)) {
-          this.confirming = false;
-          this.log.error('Reading the order failed', 'the reply holds no order');
-          return;
-        }
-        if (isZeroAmount(record['outstanding_amount'])) {
-          this.finish();
-        } else {
-          this.changestatus();
-        }
-      },
-      (failure) => this.failed(failure),
-    );
-  }
-
-  private finish(): void {
     this.db.alert(DELIVERED);
     if (!this.destroyed) {
       void this.nav.popToRoot(HOME_ROOT);
     }
-  }
-
-  private failed(failure: RequestFailure): void {
-    this.confirming = false;
-    this.log.error('Delivery confirmation failed', failure.describe());
   }
 }

@@ -7,26 +7,22 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
+import type { ServerReply, Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { IonInfiniteScrollElement } from '../../ui/ionic/ion-infinite-scroll';
 import { IonInfiniteScrollContentElement } from '../../ui/ionic/ion-infinite-scroll-content';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
+import { type Completable, closeRefresherLater } from '../../ui/refresher';
+import { DeliveredPages, deliveredPage } from '../delivered-pages';
 import { orderCard, type OrderCard } from './order-card';
-
-/** The infinite-scroll loader or the refresher, as far as this screen drives them. */
-export interface Completable {
-  complete(): unknown;
-}
 
 const PAGE_LENGTH = 10;
 const LOADER_DONE_MS = 50;
-const REFRESHER_DONE_MS = 1000;
 
-/** The delivered shipments of the signed-in driver, ten at a time, rebuilt on every show and pull. */
 /** Cards per run of the delivered list. */
 const CARD_GROUP = 20;
 
+/** The delivered shipments of the signed-in driver, ten at a time, rebuilt on every show and pull. */
 @Component({
   selector: 'app-order',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,15 +53,7 @@ export class OrderPage {
   /** True when the last reply placed carried a `message`; not set before the first one. */
   pageNos: boolean | undefined = undefined;
 
-  /*
-   * Every show and refresh starts a new load. A reply of an older load is dropped whole, and the pages of
-   * the current load are placed in the order they were asked for: a page that overtakes an earlier one
-   * waits until that one has arrived or failed.
-   */
-  private generation = 0;
-  private asked = 0;
-  private placed = 0;
-  private readonly waiting = new Map<number, ServerReply | undefined>();
+  private readonly pages = new DeliveredPages((reply) => this.place(reply));
 
   private readonly cardCache = new WeakMap<Shipment, OrderCard>();
   protected readonly cards = computed(() =>
@@ -92,7 +80,7 @@ export class OrderPage {
   });
 
   ionViewWillEnter(): void {
-    this.newLoad();
+    this.pages.restart();
     this.pageNo = 0;
     this.order_list.set([]);
     this.loadMoreData.set(false);
@@ -100,8 +88,7 @@ export class OrderPage {
   }
 
   Orderlist(start: number): void {
-    const generation = this.generation;
-    const turn = this.asked++;
+    const arrived = this.pages.ask();
     this.db.newtask_lists(
       {
         driver: this.driverId,
@@ -110,10 +97,10 @@ export class OrderPage {
         status: 'Delivered',
         domain: this.db.domain,
       },
-      (reply) => this.arrived(generation, turn, reply),
+      arrived,
       (failure) => {
         this.log.error('Delivered shipments not loaded', failure.describe());
-        this.arrived(generation, turn, undefined);
+        arrived(undefined);
       },
     );
   }
@@ -127,57 +114,27 @@ export class OrderPage {
   }
 
   doRefresh(refresher: Completable): void {
-    this.newLoad();
+    this.pages.restart();
     this.order_list.set([]);
     this.pageNo = 0;
     this.loadMoreData.set(false);
     this.pageNos = false;
     this.Orderlist(0);
-    setTimeout(() => refresher.complete(), REFRESHER_DONE_MS);
+    closeRefresherLater(refresher);
   }
 
   order_detail(entry: Shipment): void {
     void this.nav.push('/tabs/orders/details', entry);
   }
 
-  private newLoad(): void {
-    this.generation++;
-    this.asked = 0;
-    this.placed = 0;
-    this.waiting.clear();
-  }
-
-  /** `reply` is undefined for a failed request: it only frees its turn. */
-  private arrived(generation: number, turn: number, reply: ServerReply | undefined): void {
-    if (generation !== this.generation) {
-      return;
-    }
-    this.waiting.set(turn, reply);
-    while (this.waiting.has(this.placed)) {
-      const next = this.waiting.get(this.placed);
-      this.waiting.delete(this.placed);
-      this.placed++;
-      if (next !== undefined) {
-        this.place(next);
-      }
-    }
-  }
-
   private place(reply: ServerReply): void {
-    const message = reply.message;
-    if (message === undefined || message === null) {
-      this.pageNos = false;
-      this.loadMoreData.set(true);
-      return;
-    }
-    // A message that is no list is a page without entries.
-    const entries = recordsOf(message);
+    const { entries, carried, last } = deliveredPage(reply);
     if (entries.length > 0) {
       this.order_list.update((list) => list.concat(entries));
     }
-    if (!Array.isArray(message) || message.length === 0) {
+    if (last) {
       this.loadMoreData.set(true);
     }
-    this.pageNos = true;
+    this.pageNos = carried;
   }
 }

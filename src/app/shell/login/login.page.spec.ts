@@ -261,12 +261,12 @@ describe('LoginPage', () => {
       });
       expect(steps).toEqual([
         'DriverId=ravi@brindle.example',
-        'drivername=Ravi Kumar',
         `driverPwd=${PASSWORD}`,
         'DriverName=Ravi Kumar',
         'Driverphone=9845012345',
         'Driverfirst_name=Ravi',
         'DriverRefId=DRV-0001',
+        'drivername=Ravi Kumar',
         'push',
       ]);
       expect(nav.push).toHaveBeenCalledWith('/tabs/home');

@@ -34,18 +34,6 @@ function firstDriver(reply: ServerReply): Drivers | undefined {
   return first;
 }
 
-/**
- * A member as it is stored: texts as they are, numbers as text, null kept (stored as "null"); anything
- * else counts as missing (stored as "undefined"), never as "[object Object]".
- */
-function storedValue(value: unknown): string | null | undefined {
-  if (value === null) {
-    return null;
-  }
-  const text = textOf(value);
-  return text === '' && value !== '' ? undefined : text;
-}
-
 /** Signs a driver in, stores the identity and opens the tab layout. */
 @Component({
   selector: 'app-login',
@@ -129,13 +117,8 @@ export class LoginPage {
       this.alert();
       return;
     }
-    this.storage.set('DriverId', driver.email);
+    this.storage.signIn(driver, password);
     this.db.drivername.set(textOf(driver.full_name));
-    this.storage.set('driverPwd', password);
-    this.storage.set('DriverName', storedValue(driver.full_name));
-    this.storage.set('Driverphone', storedValue(driver.mobile_no));
-    this.storage.set('Driverfirst_name', storedValue(driver.first_name));
-    this.storage.set('DriverRefId', storedValue(driver.name));
     const done = () => {
       this.signingIn = false;
     };
