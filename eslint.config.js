@@ -3,6 +3,15 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+/** Capacitor and its plugins, which only src/app/platform/ may import. */
+const PHONE_PACKAGES = [
+  {
+    group: ['@capacitor/*', '@aparajita/capacitor-secure-storage', '@aparajita/capacitor-secure-storage/*'],
+    message: 'The phone is reached through src/app/platform/ only.',
+  },
+];
+const PHONE_PACKAGE_SOURCE = '/^@(capacitor\\/|aparajita\\/capacitor-secure-storage)/';
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -35,7 +44,20 @@ module.exports = tseslint.config(
       // The server's and the screens' own names are kept as the shop's system spells them.
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // The phone is reached through platform/ only: its services are what the rest of the app injects.
+      'no-restricted-imports': ['error', { patterns: PHONE_PACKAGES }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `ImportExpression[source.value=${PHONE_PACKAGE_SOURCE}]`,
+          message: PHONE_PACKAGES[0].message,
+        },
+      ],
     },
+  },
+  {
+    files: ['src/app/platform/**/*.ts'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     // These directives register the toolkit's own elements, so they select them by their tag names.

@@ -28,6 +28,12 @@ export interface BoxTexts {
   message?: string;
 }
 
+/** A button of a box that asks: its text and the role the box answers with when it is tapped. */
+export interface BoxChoice {
+  text: string;
+  role: string;
+}
+
 /**
  * The app's message boxes. Texts are shown as plain text: server texts may hold markup, and Ionic's
  * alert renders `message` as text while its HTML templates stay disabled.
@@ -73,15 +79,21 @@ export class MessageBoxService {
 
   /** "Cancel" then "OK"; resolves true only for "OK". Does not close by itself. */
   async confirm(texts: BoxTexts): Promise<boolean> {
-    const box = await this.open({
-      ...texts,
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    const { role } = await box.onDidDismiss();
+    const role = await this.choose(texts, [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'OK', role: 'confirm' },
+    ]);
     return role === 'confirm';
+  }
+
+  /**
+   * A box with the given buttons, in order; resolves with the role of the tapped one once the box has
+   * closed, or with the toolkit's own role ("backdrop") when it was closed otherwise. No timer.
+   */
+  async choose(texts: BoxTexts, choices: readonly BoxChoice[]): Promise<string | undefined> {
+    const box = await this.open({ ...texts, buttons: choices.map((choice) => ({ ...choice })) });
+    const { role } = await box.onDidDismiss();
+    return role;
   }
 }
 

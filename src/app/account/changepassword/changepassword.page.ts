@@ -9,6 +9,7 @@ import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { serverMessage } from '../../server/server-messages';
 import { NavigationService } from '../../shell/navigation.service';
+import { errorLines } from '../../ui/form-errors';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
 import { IonInputElement } from '../../ui/ionic/ion-input';
@@ -68,9 +69,7 @@ export class ChangepasswordPage {
     cpwd: required(),
   });
 
-  protected showError(field: keyof PasswordForm['controls']): boolean {
-    return this.submitted() && this.passwordForm.controls[field].invalid;
-  }
+  protected readonly showError = errorLines(this.passwordForm, this.submitted);
 
   /** Leaving by the back control also ends the screen: a pending close must not pop what lies below. */
   ionViewWillLeave(): void {

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PlatformLog } from '../../platform/log';
@@ -8,6 +7,7 @@ import { isRecord, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { serverMessage } from '../../server/server-messages';
 import { NavigationService } from '../../shell/navigation.service';
+import { errorLines } from '../../ui/form-errors';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { IonInputElement } from '../../ui/ionic/ion-input';
 import { LoadingService } from '../../ui/loading.service';
@@ -54,14 +54,10 @@ export class ForgotpasswordPage {
     emailId: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
-  readonly submitted = signal(false);
+  /** True from the first tap on "Send": the error text shows from then on. */
+  protected readonly submitted = signal(false);
 
-  private readonly formEvents = toSignal(this.forgotForm.events, { initialValue: undefined });
-
-  protected readonly emailError = computed(() => {
-    this.formEvents();
-    return this.submitted() && this.forgotForm.controls.emailId.invalid;
-  });
+  protected readonly showError = errorLines(this.forgotForm, this.submitted);
 
   /** A request under way: a second tap would open a second box, whose "OK" would go back twice. */
   private sending = false;

@@ -9,6 +9,7 @@ import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
 import type { ProfileDocument } from '../../server/profile-update';
 import { NavigationService } from '../../shell/navigation.service';
+import { errorLines } from '../../ui/form-errors';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
 import { IonInputElement } from '../../ui/ionic/ion-input';
@@ -74,9 +75,7 @@ export class SettingseditPage {
     }),
   });
 
-  protected showError(field: keyof UserForm['controls']): boolean {
-    return this.submitted() && this.userForm.controls[field].invalid;
-  }
+  protected readonly showError = errorLines(this.userForm, this.submitted);
 
   login(form: UserForm): void {
     this.submitted.set(true);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { appVersion, storeListingUrl } from '../../../environments/settings';
@@ -7,7 +7,7 @@ import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { IconSpriteComponent } from '../../ui/icon-sprite/icon-sprite.component';
-import { alertControllerClass } from '../../ui/message-box.service';
+import { MessageBoxService } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
 
 export const STATUS_BAR_COLOR = '#9f2021';
@@ -39,7 +39,7 @@ export class AppRoot {
   private readonly db = inject(DBservice);
   private readonly phone = inject(PhoneService);
   private readonly nav = inject(NavigationService);
-  private readonly injector = inject(Injector);
+  private readonly boxes = inject(MessageBoxService);
   private readonly log = inject(PlatformLog);
 
   /** Any stored DriverId, however odd, means a driver is signed in. */
@@ -74,18 +74,17 @@ export class AppRoot {
 
   /** The update prompt: every way out of it closes the app. */
   async versionerr(current: string, latest: unknown): Promise<void> {
-    const alerts = this.injector.get(await alertControllerClass());
-    const prompt = await alerts.create({
-      header: 'Update Available',
-      subHeader: `current version : ${current}`,
-      message: `A new version(${versionText(latest)}) of this app is available for download. Must update it from PlayStore !`,
-      buttons: [
+    const role = await this.boxes.choose(
+      {
+        header: 'Update Available',
+        subHeader: `current version : ${current}`,
+        message: `A new version(${versionText(latest)}) of this app is available for download. Must update it from PlayStore !`,
+      },
+      [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Update', role: 'update' },
       ],
-    });
-    await prompt.present();
-    const { role } = await prompt.onDidDismiss();
+    );
     if (role === 'update') {
       await this.phone.openOutside(storeListingUrl).catch(() => this.log.error('Store listing not opened'));
     }

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { PlatformLog } from '../../platform/log';
@@ -7,6 +6,7 @@ import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { isRecord, textOf, type Drivers, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
+import { errorLines } from '../../ui/form-errors';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
 import { IonInputElement } from '../../ui/ionic/ion-input';
 import { LoadingService } from '../../ui/loading.service';
@@ -56,20 +56,9 @@ export class LoginPage {
   });
 
   /** True from the first tap on "Login"; only decides whether the error lines show. */
-  readonly submitted = signal(false);
+  protected readonly submitted = signal(false);
 
-  /** Ticks on every value or status change, so the error lines follow the typing. */
-  private readonly formEvents = toSignal(this.loginForm.events, { initialValue: undefined });
-
-  protected readonly usernameError = computed(() => {
-    this.formEvents();
-    return this.submitted() && this.loginForm.controls.username.invalid;
-  });
-
-  protected readonly passwordError = computed(() => {
-    this.formEvents();
-    return this.submitted() && this.loginForm.controls.password.invalid;
-  });
+  protected readonly showError = errorLines(this.loginForm, this.submitted);
 
   /** A sign-in under way: a second tap must not start another chain (it would push the tabs twice). */
   private signingIn = false;

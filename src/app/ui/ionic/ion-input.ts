@@ -7,6 +7,7 @@ import {
   forwardRef,
   inject,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR, NgControl } from '@angular/forms';
 import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 
@@ -38,8 +39,9 @@ export class IonInputElement implements ControlValueAccessor, AfterViewInit {
   ngAfterViewInit(): void {
     // The control is created with this accessor, so it can only be looked up once both exist.
     this.control = this.injector.get(NgControl, null, { self: true });
-    const events = this.control?.control?.events.subscribe(() => this.mirrorState());
-    this.destroyRef.onDestroy(() => events?.unsubscribe());
+    this.control?.control?.events
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.mirrorState());
     this.mirrorState();
   }
 
