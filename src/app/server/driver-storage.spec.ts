@@ -26,6 +26,66 @@ describe('DriverStorage', () => {
     expect(again.get('driverPwd')).toBe('Brindle#2026');
   });
 
+  describe('signIn', () => {
+    const DRIVER = {
+      email: 'ravi@brindle.example',
+      full_name: 'Ravi Kumar',
+      mobile_no: 9845012345,
+      first_name: 'Ravi',
+      name: 'DRV-0001',
+    };
+
+    it('writes the six entries in order, the password to the secret store only, and keeps the device id', async () => {
+      const stores = phoneStores();
+      const storage = await restart(stores);
+      storage.set('deviceid', 'push-7');
+      await storage.flushed();
+      const order: string[] = [];
+      const write = stores.plain.write.bind(stores.plain);
+      stores.plain.write = async (key, value) => {
+        order.push(key);
+        await write(key, value);
+      };
+      const secret = stores.secret.write.bind(stores.secret);
+      stores.secret.write = async (value) => {
+        order.push('(secret)');
+        await secret(value);
+      };
+      storage.signIn(DRIVER, 'Brindle#2026');
+      await storage.flushed();
+      expect(order).toEqual([
+        'DriverId',
+        '(secret)',
+        'DriverName',
+        'Driverphone',
+        'Driverfirst_name',
+        'DriverRefId',
+      ]);
+      expect(Object.fromEntries(stores.plain.data)).toEqual({
+        deviceid: 'push-7',
+        DriverId: 'ravi@brindle.example',
+        DriverName: 'Ravi Kumar',
+        Driverphone: '9845012345',
+        Driverfirst_name: 'Ravi',
+        DriverRefId: 'DRV-0001',
+      });
+      expect(stores.secret.value).toBe('Brindle#2026');
+    });
+
+    it.each<[string, string, unknown]>([
+      ['null', 'null', null],
+      ['absent', 'undefined', undefined],
+      ['an object', 'undefined', { n: 1 }],
+      ['a list', 'undefined', ['x']],
+      ['not finite', 'undefined', Number.NaN],
+      ['the empty text', '', ''],
+    ])('a member that is %s is stored as %j', async (_, stored, value) => {
+      const storage = await restart(phoneStores());
+      storage.signIn({ ...DRIVER, mobile_no: value }, 'pw');
+      expect(storage.get('Driverphone')).toBe(stored);
+    });
+  });
+
   it('keeps the password out of the plain map', async () => {
     const stores = phoneStores();
     const storage = await restart(stores);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MessageBoxService } from './message-box.service';
+import { SERVER_MESSAGE_BOXES } from '../server/message-boxes';
+import { MessageBoxService, provideServerMessageBoxes } from './message-box.service';
 
 /** An alert stand-in that records how it was closed. */
 function fakeAlerts() {
@@ -107,5 +108,42 @@ describe('MessageBoxService', () => {
     expect((boxes[0].options['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'OK']);
     boxes[0].close(role);
     expect(await result).toBe(answer);
+  });
+
+  it.each([
+    ['update', 'update'],
+    ['cancel', 'cancel'],
+    ['backdrop', 'backdrop'],
+  ])(
+    'a box of choices closed with %s answers %s, its buttons as given and no timer',
+    async (role, answer) => {
+      const { service, boxes } = setUp();
+      const result = service.choose({ header: 'Update Available', subHeader: 's', message: 'm' }, [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Update', role: 'update' },
+      ]);
+      await vi.waitFor(() => expect(boxes).toHaveLength(1));
+      expect(boxes[0].options).toEqual({
+        header: 'Update Available',
+        subHeader: 's',
+        message: 'm',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Update', role: 'update' },
+        ],
+      });
+      vi.advanceTimersByTime(10_000);
+      expect(boxes[0].dismiss).not.toHaveBeenCalled();
+      boxes[0].close(role);
+      expect(await result).toBe(answer);
+    },
+  );
+
+  it("is the server door's boxes where it is provided so", async () => {
+    const alerts = fakeAlerts();
+    TestBed.configureTestingModule({
+      providers: [{ provide: AlertController, useValue: alerts.controller }, provideServerMessageBoxes()],
+    });
+    expect(TestBed.inject(SERVER_MESSAGE_BOXES)).toBe(TestBed.inject(MessageBoxService));
   });
 });

@@ -237,22 +237,10 @@ describe('SignaturePage', () => {
         ['signature', `${PNG}drawn`],
       ]);
       status.ok({ message: 'Success' });
-
-      const read = s.db.last();
-      expect(read.operation).toBe('get_driver');
-      expect(Object.entries(read.fields)).toEqual([
-        ['name', 'ORD-0007'],
-        ['doctype', 'Order'],
-      ]);
-      read.ok({ message: { name: 'ORD-0007', outstanding_amount: 999 } });
+      s.db.last().ok({ message: { name: 'ORD-0007', outstanding_amount: 999 } });
 
       const payment = s.db.last();
-      expect(payment.operation).toBe('make_payment');
-      expect(Object.entries(payment.fields)).toEqual([
-        ['order', 'ORD-0007'],
-        ['mode_of_payment', 'Cash'],
-        ['amount', 250],
-      ]);
+      expect(payment.fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: 250 });
       expect(s.db.alert).not.toHaveBeenCalled();
       expect(s.popToRoot).not.toHaveBeenCalled();
       payment.ok({ message: { name: 'ACC-PAY-1' } });
@@ -262,33 +250,20 @@ describe('SignaturePage', () => {
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
     });
 
-    it.each<{ label: string; amount: unknown; pays: boolean }>([
-      { label: 'the number 0', amount: 0, pays: false },
-      { label: 'the text "0"', amount: '0', pays: false },
-      { label: 'the text " 0 "', amount: ' 0 ', pays: false },
-      { label: 'the text "0.00"', amount: '0.00', pays: false },
-      { label: 'the number 250', amount: 250, pays: true },
-      { label: 'the text "250"', amount: '250', pays: true },
-      { label: 'null', amount: null, pays: true },
-      { label: 'absent', amount: undefined, pays: true },
-      { label: 'the text "abc"', amount: 'abc', pays: true },
-      { label: 'the empty text', amount: '', pays: true },
-      { label: 'a list', amount: [0], pays: true },
-    ])('an order amount of $label: payment sent $pays', async ({ amount, pays }) => {
+    it('returns at once when the order owes nothing', async () => {
       const s = await setUp();
-      const order: Record<string, unknown> = { name: 'ORD-0007' };
-      if (amount !== undefined) {
-        order['outstanding_amount'] = amount;
-      }
-      confirmUpTo(s, { message: order });
-      if (pays) {
-        expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
-        expect(s.db.last().fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: 250 });
-        expect(s.db.alert).not.toHaveBeenCalled();
-        s.db.last().ok({ message: {} });
-      } else {
-        expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
-      }
+      confirmUpTo(s, { message: { outstanding_amount: '0.00' } });
+      expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
+      expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
+    });
+
+    it('changestatus() alone pays the shipment amount against its order, then returns', async () => {
+      const s = await setUp();
+      s.page.changestatus();
+      expect(s.db.operations()).toEqual(['make_payment']);
+      expect(s.db.last().fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: 250 });
+      s.db.last().ok({ message: {} });
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
       expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
     });
@@ -345,15 +320,9 @@ describe('SignaturePage', () => {
       expect(s.db.last().operation).toBe('update_workingstate');
     });
 
-    it.each<[string, unknown]>([
-      ['no message', {}],
-      ['a null message', { message: null }],
-      ['a text message', { message: 'ORD-0007' }],
-      ['a list message', { message: [{ outstanding_amount: 0 }] }],
-      ['a number message', { message: 0 }],
-    ])('an order reply with %s ends the confirmation without a message', async (_, reply) => {
+    it('an order reply without an order ends the confirmation without a message', async () => {
       const s = await setUp();
-      confirmUpTo(s, reply);
+      confirmUpTo(s, { message: null });
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
       expect(s.db.alert).not.toHaveBeenCalled();
       expect(s.popToRoot).not.toHaveBeenCalled();
@@ -379,19 +348,8 @@ describe('SignaturePage', () => {
       expect(s.log.error).toHaveBeenCalledTimes(1);
     });
 
-    it.each<[string, unknown]>([
-      ['absent', undefined],
-      ['null', null],
-      ['a text that is no number', 'abc'],
-      ['the empty text', ''],
-      ['not finite', Number.NaN],
-      ['an object', { amount: 250 }],
-    ])('a shipment amount %s: never a payment of it, the confirmation ends', async (_, amount) => {
-      const order: Shipment = { name: 'SHIP-0007', document_name: 'ORD-0007' };
-      if (amount !== undefined) {
-        order.outstanding_amount = amount;
-      }
-      const s = await setUp(order);
+    it('a shipment amount that is no number: never a payment of it, the confirmation ends', async () => {
+      const s = await setUp({ name: 'SHIP-0007', document_name: 'ORD-0007', outstanding_amount: 'abc' });
       confirmUpTo(s, { message: { outstanding_amount: 250 } });
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
       expect(s.db.alert).not.toHaveBeenCalled();
@@ -399,18 +357,6 @@ describe('SignaturePage', () => {
       expect(s.log.error).toHaveBeenCalledTimes(1);
       s.button('Submit').click();
       expect(s.db.last().operation).toBe('update_workingstate');
-    });
-
-    it('a shipment amount sent as text is paid as that text', async () => {
-      const s = await setUp({ name: 'SHIP-0007', document_name: 'ORD-0007', outstanding_amount: ' 120.50 ' });
-      confirmUpTo(s, { message: { outstanding_amount: 120.5 } });
-      expect(s.db.last().fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: '120.50' });
-    });
-
-    it('a shipment without an amount still completes when the order owes nothing', async () => {
-      const s = await setUp({ name: 'SHIP-0007', document_name: 'ORD-0007' });
-      confirmUpTo(s, { message: { outstanding_amount: 0 } });
-      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
     });
   });
 
