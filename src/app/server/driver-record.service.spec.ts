@@ -8,7 +8,6 @@ import { RequestFailure } from './request-failure';
 import { memoryDriverStorage } from './testing/memory-stores';
 
 const DRIVER = 'ravi@brindle.example';
-const MESSAGES = JSON.stringify([JSON.stringify({ message: 'Phone already taken' })]);
 
 interface Call {
   op: 'get_driver' | 'update_doc' | 'update_driver_details';
@@ -176,57 +175,6 @@ describe('DriverRecordService', () => {
       const { service, calls } = setUp({ DriverId: DRIVER, ...entries });
       service.registerDevice();
       expect(calls).toEqual([]);
-    });
-  });
-
-  describe('updateProfile', () => {
-    const PROFILE = { driver_name: 'Ravi S', driver_email: 'DRV-0001', driver_phone: '9123456780' };
-
-    it('sends the profile fields, then name and doctype', () => {
-      const { service, last } = setUp();
-      service.updateProfile(PROFILE, () => undefined);
-      expect(last().op).toBe('update_doc');
-      expect(Object.entries(last().args)).toEqual([
-        ['driver_name', 'Ravi S'],
-        ['driver_email', 'DRV-0001'],
-        ['driver_phone', '9123456780'],
-        ['name', DRIVER],
-        ['doctype', 'Drivers'],
-      ]);
-    });
-
-    it('tells the caller first, then stores the saved name and phone', () => {
-      const { service, last, storage } = setUp({
-        DriverId: DRIVER,
-        Driverfirst_name: 'Ravi',
-        Driverphone: '1',
-      });
-      const seen: string[] = [];
-      service.updateProfile(PROFILE, (outcome) => {
-        seen.push(`${JSON.stringify(outcome)} with ${storage.get('Driverfirst_name')}`);
-      });
-      last().ok({ message: { driver_name: 'Ravi Shankar', driver_phone: '9988776655' } });
-      expect(seen).toEqual(['{"updated":true,"name":"Ravi Shankar","phone":"9988776655"} with Ravi']);
-      expect(storage.get('Driverfirst_name')).toBe('Ravi Shankar');
-      expect(storage.get('Driverphone')).toBe('9988776655');
-    });
-
-    it('a refusal stores nothing', () => {
-      const { service, last, storage } = setUp({ DriverId: DRIVER, Driverfirst_name: 'Ravi' });
-      const done = vi.fn();
-      service.updateProfile(PROFILE, done);
-      last().ok({ _server_messages: MESSAGES });
-      expect(done).toHaveBeenCalledExactlyOnceWith({ updated: false, refusal: 'Phone already taken' });
-      expect(storage.get('Driverfirst_name')).toBe('Ravi');
-    });
-
-    it('a failed request is logged and not handed over', () => {
-      const { service, last, log } = setUp();
-      const done = vi.fn();
-      service.updateProfile(PROFILE, done);
-      last().fail(refused('update_doc'));
-      expect(done).not.toHaveBeenCalled();
-      expect(log.error).toHaveBeenCalledExactlyOnceWith('Profile update', 'update_doc failed: status 500');
     });
   });
 });

@@ -6,7 +6,6 @@ import { DriverStorage } from './driver-storage';
 import { dutyDocument } from './duty-toggle';
 import { logoutOfflineDocument } from './logout-offline-document';
 import { positionDocument } from './position-report';
-import { type ProfileDocument, type ProfileOutcome, profileOutcome } from './profile-update';
 import { type Drivers, isRecord, type ServerReply } from './records';
 import type { RequestFailure } from './request-failure';
 
@@ -71,31 +70,10 @@ export class DriverRecordService {
   }
 
   /**
-   * The profile update. `done` hears how the server answered; once it has answered (the form tells the
-   * driver and closes), a saved update's name and phone are stored. A failed request is logged and `done`
-   * does not run.
+   * Writes `fields` into the record, followed by its `name` and `doctype` as the server expects them; `ok`
+   * gets the reply, a failure is logged under `what`.
    */
-  updateProfile(profile: ProfileDocument, done: (outcome: ProfileOutcome) => void): void {
-    this.send(
-      { ...profile },
-      (reply) => {
-        const outcome = profileOutcome(reply, profile);
-        done(outcome);
-        if (outcome.updated) {
-          this.storage.set('Driverfirst_name', outcome.name);
-          this.storage.set('Driverphone', outcome.phone);
-        }
-      },
-      'Profile update',
-    );
-  }
-
-  private write(fields: object, what: string): void {
-    this.send(fields, () => undefined, what);
-  }
-
-  /** The fields, then the record's `name` and `doctype`, the order the server expects. */
-  private send(fields: object, ok: (reply: ServerReply) => void, what: string): void {
+  write(fields: object, what: string, ok: (reply: ServerReply) => void = () => undefined): void {
     this.db.update_doc({ ...fields, name: this.driverId(), doctype: DOCTYPE }, ok, (failure) =>
       this.logFailure(what, failure),
     );

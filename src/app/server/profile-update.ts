@@ -1,3 +1,6 @@
+import { Injectable, inject } from '@angular/core';
+import { DriverRecordService } from './driver-record.service';
+import { DriverStorage } from './driver-storage';
 import { isRecord, textOf, type ServerReply } from './records';
 import { hasServerMessages, serverMessage } from './server-messages';
 
@@ -37,4 +40,26 @@ export function profileOutcome(reply: ServerReply, sent: ProfileDocument): Profi
     name: savedText(saved['driver_name'], sent.driver_name),
     phone: savedText(saved['driver_phone'], sent.driver_phone),
   };
+}
+
+/** The profile form's update of the driver record. */
+@Injectable({ providedIn: 'root' })
+export class ProfileUpdate {
+  private readonly record = inject(DriverRecordService);
+  private readonly storage = inject(DriverStorage);
+
+  /**
+   * Sends the profile. `done` hears how the server answered; then (once the form has told the driver and
+   * closed) a saved update's name and phone are stored. A failed request is logged and `done` does not run.
+   */
+  update(profile: ProfileDocument, done: (outcome: ProfileOutcome) => void): void {
+    this.record.write({ ...profile }, 'Profile update', (reply) => {
+      const outcome = profileOutcome(reply, profile);
+      done(outcome);
+      if (outcome.updated) {
+        this.storage.set('Driverfirst_name', outcome.name);
+        this.storage.set('Driverphone', outcome.phone);
+      }
+    });
+  }
 }

@@ -5,8 +5,3 @@ export interface Completable {
 
 /** The pull-to-refresh control closes this long after the pull, whatever the reload does. */
 export const REFRESHER_CLOSE_MS = 1000;
-
-/** Closes the refresher once REFRESHER_CLOSE_MS have passed. */
-export function closeRefresherLater(refresher: Completable): void {
-  setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
-}

@@ -5,9 +5,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DBservice } from '../../server/db.service';
-import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
-import type { ProfileDocument } from '../../server/profile-update';
+import { type ProfileDocument, ProfileUpdate } from '../../server/profile-update';
 import { NavigationService } from '../../shell/navigation.service';
 import { errorLines } from '../../ui/form-errors';
 import { IonButtonElement } from '../../ui/ionic/ion-button';
@@ -51,7 +50,7 @@ export class SettingseditPage {
   private readonly storage = inject(DriverStorage);
   private readonly db = inject(DBservice);
   private readonly nav = inject(NavigationService);
-  private readonly driverRecord = inject(DriverRecordService);
+  private readonly profileUpdate = inject(ProfileUpdate);
 
   /** True from the first tap on "Update": the error texts show from then on. */
   protected readonly submitted = signal(false);
@@ -84,7 +83,7 @@ export class SettingseditPage {
     }
     const { driver_name, driver_email, driver_phone } = form.getRawValue();
     const profile: ProfileDocument = { driver_name, driver_email, driver_phone };
-    this.driverRecord.updateProfile(profile, (outcome) => {
+    this.profileUpdate.update(profile, (outcome) => {
       if (!outcome.updated) {
         this.db.alert(outcome.refusal);
         return;

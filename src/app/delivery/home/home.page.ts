@@ -18,7 +18,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import { formatClock } from '../../ui/formatting';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { dialableNumber } from '../../ui/phone-number';
-import { type Completable, closeRefresherLater } from '../../ui/refresher';
+import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
@@ -169,7 +169,7 @@ export class HomePage implements OnInit {
 
   doRefresh(refresher: Completable): void {
     this.newtasklist();
-    closeRefresherLater(refresher);
+    setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
   }
 
   /** The driver moved the duty toggle to `value`: the server's state shows first, then the rule decides. */

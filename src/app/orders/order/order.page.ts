@@ -12,7 +12,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import { IonInfiniteScrollElement } from '../../ui/ionic/ion-infinite-scroll';
 import { IonInfiniteScrollContentElement } from '../../ui/ionic/ion-infinite-scroll-content';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
-import { type Completable, closeRefresherLater } from '../../ui/refresher';
+import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveredPages, deliveredPage } from '../delivered-pages';
 import { orderCard, type OrderCard } from './order-card';
 
@@ -120,7 +120,7 @@ export class OrderPage {
     this.loadMoreData.set(false);
     this.pageNos = false;
     this.Orderlist(0);
-    closeRefresherLater(refresher);
+    setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
   }
 
   order_detail(entry: Shipment): void {
