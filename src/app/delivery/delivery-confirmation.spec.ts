@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../platform/log';
-import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../server/db.service';
+import { DBservice } from '../server/db.service';
 import type { ServerReply, Shipment } from '../server/records';
 import { RequestFailure } from '../server/request-failure';
 import {
@@ -9,46 +9,14 @@ import {
   type DeliveryProof,
   deliveryProof,
 } from './delivery-confirmation';
+import { ConfirmationRequests } from './testing/confirmation-requests';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';
-
-interface Call {
-  operation: 'update_workingstate' | 'get_driver' | 'make_payment';
-  fields: Fields;
-  ok: OnSuccess;
-  fail: OnFailure;
-}
-
-/** Records every request with its handlers, so a test answers them when it likes. */
-class FakeDb {
-  readonly calls: Call[] = [];
-
-  update_workingstate(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.calls.push({ operation: 'update_workingstate', fields, ok, fail });
-  }
-  get_driver(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.calls.push({ operation: 'get_driver', fields, ok, fail });
-  }
-  make_payment(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.calls.push({ operation: 'make_payment', fields, ok, fail });
-  }
-
-  operations(): string[] {
-    return this.calls.map((c) => c.operation);
-  }
-  last(): Call {
-    const call = this.calls.at(-1);
-    if (!call) {
-      throw new Error('no request was sent');
-    }
-    return call;
-  }
-}
 
 const PROOF: DeliveryProof = { shipment: 'SHIP-0007', order: 'ORD-0007', amount: 250, signature: PNG };
 
 function setUp() {
-  const db = new FakeDb();
+  const db = new ConfirmationRequests();
   const log = { info: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
@@ -63,7 +31,7 @@ function setUp() {
 }
 
 /** Answers the status change and then the order read with `orderReply`. */
-function answerUpToPayment(db: FakeDb, orderReply: ServerReply): void {
+function answerUpToPayment(db: ConfirmationRequests, orderReply: ServerReply): void {
   db.last().ok({ message: 'Success' });
   db.last().ok(orderReply);
 }
@@ -171,7 +139,7 @@ describe('DeliveryConfirmation', () => {
   });
 
   describe('how it ends when it does not succeed', () => {
-    const failAt: [string, (db: FakeDb, failure: RequestFailure) => void][] = [
+    const failAt: [string, (db: ConfirmationRequests, failure: RequestFailure) => void][] = [
       ['the status change', (db, failure) => db.last().fail(failure)],
       [
         'the order read',

@@ -1,47 +1,19 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { PlatformLog } from '../../platform/log';
-import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { DBservice } from '../../server/db.service';
 import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
+import { ConfirmationRequests } from '../testing/confirmation-requests';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 import { SignaturePage } from './signature.page';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';
 
-interface Call {
-  operation: 'update_workingstate' | 'get_driver' | 'make_payment';
-  fields: Fields;
-  ok: OnSuccess;
-  fail: OnFailure;
-}
-
-/** Records every request with its handlers, so a test answers them when it likes. */
-class FakeDb {
-  readonly calls: Call[] = [];
+/** Records every request with its handlers, and the boxes shown. */
+class FakeDb extends ConfirmationRequests {
   readonly alert = vi.fn<(text: string) => void>();
-
-  update_workingstate(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.calls.push({ operation: 'update_workingstate', fields, ok, fail });
-  }
-  get_driver(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.calls.push({ operation: 'get_driver', fields, ok, fail });
-  }
-  make_payment(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.calls.push({ operation: 'make_payment', fields, ok, fail });
-  }
-
-  operations(): string[] {
-    return this.calls.map((c) => c.operation);
-  }
-  last(): Call {
-    const call = this.calls.at(-1);
-    if (!call) {
-      throw new Error('no request was sent');
-    }
-    return call;
-  }
 }
 
 class FakeSurface implements SignatureSurface {
