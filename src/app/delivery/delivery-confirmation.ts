@@ -5,7 +5,7 @@ import { isRecord, textOf, type Shipment } from '../server/records';
 import type { RequestFailure } from '../server/request-failure';
 import { numericValue } from '../ui/formatting';
 
-/** What a confirmation needs: the shipment's names and own amount as the list gave them, and the signature. */
+/** What a confirmation needs: the shipment's names and own amount as listed, and the signature. */
 export interface DeliveryProof {
   /** The shipment's `name`. */
   readonly shipment: string;
