@@ -7,6 +7,7 @@ import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
+import { renderScreen } from '../../testing/render';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { LOGOUT_QUESTION, ON_DUTY_REFUSAL, ProfilePage } from './profile.page';
 
@@ -75,17 +76,7 @@ function setUp(entries: Record<string, string> = SIGNED_IN) {
   };
 }
 
-async function render(): Promise<ComponentFixture<ProfilePage>> {
-  const fixture = TestBed.createComponent(ProfilePage);
-  await fixture.whenStable();
-  const ionic = fixture.nativeElement.querySelectorAll('ion-header, ion-content, ion-list, ion-item');
-  await Promise.all(
-    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
-      el.componentOnReady?.(),
-    ),
-  );
-  return fixture;
-}
+const render = (): Promise<ComponentFixture<ProfilePage>> => renderScreen(ProfilePage);
 
 function entry(fixture: ComponentFixture<ProfilePage>, text: string): HTMLElement {
   const items = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'));

@@ -7,6 +7,7 @@ import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
+import { type Rendered, renderScreen } from '../../testing/render';
 import { OrderPage } from './order.page';
 
 const DRIVER = 'ravi@brindle.example';
@@ -62,21 +63,9 @@ function setUp() {
   return { calls, db, nav, log };
 }
 
-type Screen = ComponentFixture<OrderPage> & { screen: OrderPage };
+type Screen = Rendered<OrderPage>;
 
-async function render(): Promise<Screen> {
-  const fixture = TestBed.createComponent(OrderPage);
-  await fixture.whenStable();
-  const ionic = (fixture.nativeElement as HTMLElement).querySelectorAll(
-    'ion-header, ion-content, ion-toolbar',
-  );
-  await Promise.all(
-    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
-      el.componentOnReady?.(),
-    ),
-  );
-  return Object.assign(fixture, { screen: fixture.componentInstance });
-}
+const render = (): Promise<Screen> => renderScreen(OrderPage);
 
 /** Shows the screen as the tab does and lets the template catch up. */
 async function shown(): Promise<Screen> {

@@ -6,6 +6,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { toolkitReady } from '../../testing/render';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
@@ -54,17 +55,6 @@ function failure(status = 401): RequestFailure {
   return new RequestFailure('getLogin', status, { message: 'Invalid login credentials' }, 'status');
 }
 
-/** Waits for the Ionic elements to be defined and, where they offer it, rendered. */
-async function ionicReady(root: HTMLElement): Promise<void> {
-  const elements = Array.from(root.querySelectorAll<HTMLElement>('ion-content, ion-input, ion-button'));
-  await Promise.all(
-    elements.map(async (el) => {
-      await customElements.whenDefined(el.localName);
-      await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
-    }),
-  );
-}
-
 async function setUp() {
   const db = new FakeDb();
   const storage = memoryDriverStorage({ deviceid: 'device-7' });
@@ -89,7 +79,7 @@ async function setUp() {
   const fixture: ComponentFixture<LoginPage> = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  await ionicReady(root);
+  await toolkitReady(root);
   fixture.detectChanges();
 
   const input = (name: string) =>
