@@ -4,6 +4,7 @@ import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../se
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
+import { FakeLoading } from '../../testing/fake-loading';
 import { toolkitReady } from '../../testing/render';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
@@ -23,15 +24,6 @@ interface Call {
   fields: Fields;
   ok: OnSuccess;
   fail: OnFailure;
-}
-
-class FakeLoading {
-  opened = 0;
-  closed = 0;
-  open() {
-    this.opened += 1;
-    return { closeAfter: (ms: number) => setTimeout(() => (this.closed += 1), ms) };
-  }
 }
 
 async function setUp() {

@@ -6,6 +6,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { FakeLoading } from '../../testing/fake-loading';
 import { toolkitReady } from '../../testing/render';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
@@ -38,16 +39,6 @@ class FakeDb {
   }
   driver_Info(arg: string, ok: OnSuccess, fail: OnFailure): void {
     this.infos.push({ arg, ok, fail });
-  }
-}
-
-/** Indicators that record when their close timer fires. */
-class FakeLoading {
-  opened = 0;
-  closed = 0;
-  open() {
-    this.opened += 1;
-    return { closeAfter: (ms: number) => setTimeout(() => (this.closed += 1), ms) };
   }
 }
 
