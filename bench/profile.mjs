@@ -21,7 +21,7 @@ import {
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Sandbox } from './lib/sandbox.mjs';
+import { SandboxClient, SandboxProcess } from '../sandbox/harness.cjs';
 import { seedData } from './lib/fixtures.mjs';
 import { SUBJECTS } from './lib/subjects.mjs';
 import { Visit } from './lib/visit.mjs';
@@ -296,7 +296,7 @@ const fmt = (rows, n = 15) =>
 
 async function main() {
   const dir = await site();
-  const sandbox = await Sandbox.start(root, dir);
+  const sandbox = await SandboxProcess.start({ www: dir });
   const { chromium } = require('@playwright/test');
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
@@ -309,10 +309,10 @@ async function main() {
       '--disable-quic',
     ],
   });
-  const env = { browser, sandbox, origin: sandbox.url, site: dir };
+  const env = { browser, server: new SandboxClient(sandbox.url), origin: sandbox.url, site: dir };
   const subject = SUBJECTS[subjectKey];
   try {
-    await sandbox.seed(seedData({ current: 50, delivered: 20 }));
+    await env.server.seed(seedData({ current: 50, delivered: 20 }));
     const traces = [];
     const profiles = [];
     const firsts = [];

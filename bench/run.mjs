@@ -11,7 +11,7 @@ import { createRequire } from 'node:module';
 import { cpus, release, totalmem, type } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Sandbox } from './lib/sandbox.mjs';
+import { SandboxClient, SandboxProcess } from '../sandbox/harness.cjs';
 import { assembleSite, buildSubjects } from './lib/site.mjs';
 import { seedData } from './lib/fixtures.mjs';
 import { ORDER, SUBJECTS } from './lib/subjects.mjs';
@@ -100,8 +100,8 @@ async function main() {
     plain: true,
   };
 
-  const sandbox = await Sandbox.start(root, site);
-  const stopSandbox = () => sandbox.child.kill('SIGTERM');
+  const sandbox = await SandboxProcess.start({ www: site });
+  const stopSandbox = () => sandbox.kill();
   process.once('exit', stopSandbox);
   const interrupted = () => {
     stopSandbox();
@@ -122,7 +122,13 @@ async function main() {
     ],
   });
   let marker = 0;
-  const env = { browser, sandbox, origin: sandbox.url, site, nextMarker: () => ++marker };
+  const env = {
+    browser,
+    server: new SandboxClient(sandbox.url),
+    origin: sandbox.url,
+    site,
+    nextMarker: () => ++marker,
+  };
   const overBudget = () => Date.now() - measuringFrom > budgetMs;
 
   async function visit(kind, key, fn, options) {
@@ -152,7 +158,7 @@ async function main() {
       const base = [...ORDER.slice(round % 3), ...ORDER.slice(0, round % 3)];
       const sequence = smoke ? base : [...base, ...[...base].reverse()];
       log(`round ${round + 1}/${rounds}: ${sequence.join(' ')}`);
-      await sandbox.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+      await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
       // Every visit measures the start; one of each subject's two visits a round also taps and reloads,
       // the first one in even rounds and the second one in odd rounds.
       for (const [i, key] of sequence.entries()) {

@@ -2,6 +2,16 @@ import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { type Fault, METHOD, type SandboxClient, docOf } from './support/sandbox';
+import { pullToRefresh, scrollToEnd } from './support/gestures';
+import {
+  homeSettled,
+  openEdit,
+  openPassword,
+  openSignIn,
+  openTab,
+  type OpenSignedIn,
+} from './support/screens';
+import { drawOnSurface, SCRIBBLE, signatureSurface, surfaceIsBlank } from './support/signature';
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';
 
 /*
@@ -197,19 +207,6 @@ const loading = (page: Page) => page.locator('ion-loading');
 const alertBox = (page: Page) => page.locator('ion-alert');
 const boxText = (page: Page) => page.locator('ion-alert .alert-sub-title');
 
-/** Waits until the Home screen's first load and show have been answered, so no fault is spent on them. */
-async function homeSettled(server: SandboxClient): Promise<void> {
-  await expect
-    .poll(async () => {
-      const all = await server.requests();
-      const answered = (method: string) => all.filter((r) => r.method === method && r.status !== null).length;
-      return [answered(METHOD.shipments) >= 2, answered(METHOD.getDocList), answered(METHOD.loginCustomer)];
-    })
-    .toEqual([true, 1, 1]);
-}
-
-type OpenSignedIn = (entries: DriverEntries, path?: string) => Promise<void>;
-
 async function openHome(env: Env, openSignedIn: OpenSignedIn, entries: DriverEntries = RAVI_STORED) {
   await openSignedIn(entries);
   await expect(env.page).toHaveURL(/\/tabs\/home$/);
@@ -217,20 +214,6 @@ async function openHome(env: Env, openSignedIn: OpenSignedIn, entries: DriverEnt
 }
 
 // ----- Sign-in and the forgotten password -----
-
-async function openSignIn(page: Page) {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Start Up' }));
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  const form = {
-    email: page.locator('input[placeholder="E-mail ID"]'),
-    password: page.locator('input[placeholder="Password"]'),
-    login: page.getByRole('button', { name: 'Login' }),
-  };
-  await expect(form.email).toBeVisible();
-  return form;
-}
 
 test.describe('sign-in', () => {
   for (const [method, what] of [
@@ -342,27 +325,6 @@ const homeCards = (page: Page) => page.locator('app-home .card');
 const homeRefresher = (page: Page) => page.locator('app-home ion-refresher');
 const dutyLabel = (page: Page) => page.locator('app-home .driver-label');
 
-/** A finger pulling the Home list down from its top. */
-async function pullHome(page: Page): Promise<void> {
-  const box = await page.locator('app-home ion-content').boundingBox();
-  if (!box) {
-    throw new Error('no content to pull');
-  }
-  const x = box.x + box.width / 2;
-  const top = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 15 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 test.describe('Home', () => {
   test.beforeEach(async ({ context }) => {
     await context.clearPermissions();
@@ -389,7 +351,7 @@ test.describe('Home', () => {
       await test.step(fault.name, async () => {
         const since = log.mark();
         const restore = await inject(env, [METHOD.shipments], fault);
-        await pullHome(page);
+        await pullToRefresh(page, 'app-home');
         await log.saw('Shipment list not loaded', since);
         await restore();
         await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
@@ -403,7 +365,7 @@ test.describe('Home', () => {
 
     await test.step('a reply slower than the refresher', async () => {
       await server.fault({ method: METHOD.shipments, delayMs: 5000 });
-      await pullHome(page);
+      await pullToRefresh(page, 'app-home');
       await expect.poll(() => pending(server, METHOD.shipments)).toBe(true);
       // The reply is built when the delay is over: it will hold the list as it is then.
       await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
@@ -424,7 +386,7 @@ test.describe('Home', () => {
     const log = new PlatformLog(page);
     const since = log.mark();
     await context.setOffline(true);
-    await pullHome(page);
+    await pullToRefresh(page, 'app-home');
     await log.saw('Shipment list not loaded', since);
     await tap(page, page.locator('app-home ion-toggle'));
     await log.saw('Driver record not read', since);
@@ -434,7 +396,7 @@ test.describe('Home', () => {
 
     await context.setOffline(false);
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Asha' }), shipment()] });
-    await pullHome(page);
+    await pullToRefresh(page, 'app-home');
     await expect(homeCards(page)).toHaveCount(2);
     // The realtime connection comes back by itself: an event reloads the list.
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
@@ -606,40 +568,6 @@ test.describe('Home', () => {
 
 // ----- The signature -----
 
-type Point = readonly [number, number];
-const SCRIBBLE: Point[] = Array.from({ length: 20 }, (_, i) => {
-  const t = i / 19;
-  return [40 + t * 260, 230 - Math.sin(t * Math.PI * 4) * 60] as const;
-});
-
-const surface = (page: Page) => page.locator('app-signature canvas');
-
-async function drawWithFinger(page: Page, points: readonly Point[]): Promise<void> {
-  const box = await surface(page).boundingBox();
-  if (!box) {
-    throw new Error('the surface is not shown');
-  }
-  const at = ([x, y]: Point) => ({ x: box.x + x, y: box.y + y });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(points[0]!)] });
-  for (const point of points.slice(1)) {
-    await page.waitForTimeout(20);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
-  }
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-function surfaceIsBlank(page: Page): Promise<boolean> {
-  return surface(page).evaluate((canvas: HTMLCanvasElement) => {
-    const blank = document.createElement('canvas');
-    blank.width = canvas.width;
-    blank.height = canvas.height;
-    return canvas.toDataURL() === blank.toDataURL();
-  });
-}
-
 test.describe('the signature', () => {
   const roads = [
     { method: METHOD.shipmentStatus, what: 'the status change' },
@@ -664,8 +592,8 @@ test.describe('the signature', () => {
         await tap(page, page.getByRole('button', { name: 'Delivered' }));
         await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
       }).toPass();
-      await expect(surface(page)).toHaveAttribute('style', /touch-action: none/);
-      await drawWithFinger(page, SCRIBBLE);
+      await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+      await drawOnSurface(page, SCRIBBLE);
       const log = new PlatformLog(page);
       const payments = async () => (await server.state<{ payments: unknown[] }>()).payments;
       const submit = () => tap(page, page.getByRole('button', { name: 'Submit' }));
@@ -724,26 +652,6 @@ const orderLoader = (page: Page) => orders(page).locator('ion-infinite-scroll');
 const noOrders = (page: Page) => orders(page).getByText('No Orders Found', { exact: true });
 const ordersRefresher = (page: Page) => orders(page).locator('ion-refresher');
 
-async function pullOrders(page: Page): Promise<void> {
-  await orders(page)
-    .locator('ion-content')
-    .evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 160 }] });
-  for (let y = 170; y <= 520; y += 25) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function scrollOrdersToEnd(page: Page): Promise<void> {
-  await orders(page)
-    .locator('ion-content')
-    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-}
-
 test.describe('the delivered list', () => {
   test.beforeEach(async ({ context, server }) => {
     await context.clearPermissions();
@@ -757,8 +665,7 @@ test.describe('the delivered list', () => {
 
   async function openOrders(env: Env, openSignedIn: OpenSignedIn) {
     await openHome(env, openSignedIn);
-    await tap(env.page, 'ion-tab-button[tab="orders"]');
-    await expect(env.page).toHaveURL(/\/tabs\/orders$/);
+    await openTab(env.page, 'orders');
     await expect(orderCards(env.page)).toHaveCount(10);
   }
 
@@ -775,7 +682,7 @@ test.describe('the delivered list', () => {
       await test.step(fault.name, async () => {
         const since = log.mark();
         const restore = await inject(env, [METHOD.shipments], fault);
-        await pullOrders(page);
+        await pullToRefresh(page, 'app-order');
         await log.saw('Delivered shipments not loaded', since);
         await restore();
         await expect(ordersRefresher(page)).not.toHaveClass(/refresher-active/);
@@ -788,7 +695,7 @@ test.describe('the delivered list', () => {
 
     await test.step('a reply slower than the refresher', async () => {
       await server.fault({ method: METHOD.shipments, delayMs: 5000 });
-      await pullOrders(page);
+      await pullToRefresh(page, 'app-order');
       await expect.poll(() => pending(server, METHOD.shipments)).toBe(true);
       await expect(ordersRefresher(page)).not.toHaveClass(/refresher-active/);
       expect(await pending(server, METHOD.shipments)).toBe(true);
@@ -807,7 +714,7 @@ test.describe('the delivered list', () => {
     const log = new PlatformLog(page);
     const freshFirstPage = async () => {
       const asked = (await server.requests(METHOD.shipments)).length;
-      await pullOrders(page);
+      await pullToRefresh(page, 'app-order');
       await expect
         .poll(async () => (await server.requests(METHOD.shipments)).slice(asked).map((r) => r.status))
         .toEqual([200]);
@@ -819,7 +726,7 @@ test.describe('the delivered list', () => {
         await freshFirstPage();
         const since = log.mark();
         const restore = await inject(env, [METHOD.shipments], fault);
-        await scrollOrdersToEnd(page);
+        await scrollToEnd(page, 'app-order');
         await log.saw('Delivered shipments not loaded', since);
         await restore();
         await expect(orderLoader(page)).not.toHaveClass(/infinite-scroll-loading/);
@@ -833,7 +740,7 @@ test.describe('the delivered list', () => {
     await test.step('a page slower than the loader', async () => {
       await freshFirstPage();
       await server.fault({ method: METHOD.shipments, delayMs: 3000 });
-      await scrollOrdersToEnd(page);
+      await scrollToEnd(page, 'app-order');
       await expect.poll(() => pending(server, METHOD.shipments)).toBe(true);
       await expect(orderLoader(page)).not.toHaveClass(/infinite-scroll-loading/);
       expect(await pending(server, METHOD.shipments)).toBe(true);
@@ -846,8 +753,7 @@ test.describe('the delivered list', () => {
 
 async function openProfile(env: Env, openSignedIn: OpenSignedIn, entries: DriverEntries = RAVI_STORED) {
   await openHome(env, openSignedIn, entries);
-  await tap(env.page, env.page.locator('ion-tab-button[tab="profile"]'));
-  await expect(env.page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(env.page, 'profile');
   await expect(env.page.locator('app-profile h2')).toHaveText(RAVI.full_name);
 }
 
@@ -962,11 +868,7 @@ test.describe('the Profile tab', () => {
   }) => {
     const env = { page, context, server };
     await openProfile(env, openSignedIn);
-    await tap(page, page.getByRole('button', { name: 'Edit profile' }));
-    await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-    const root = page.locator('app-settingsedit');
-    const name = root.locator('ion-input[label="DRIVER NAME"] input');
-    const phone = root.locator('ion-input[label="PHONE NUMBER"] input');
+    const { root, name, phone } = await openEdit(page);
     await name.fill('Ravi Shankar');
     await phone.fill('9123456780');
     const log = new PlatformLog(page);
@@ -1008,13 +910,12 @@ test.describe('the Profile tab', () => {
     const env = { page, context, server };
     const NEW_PASSWORD = 'Filter-Coffee42';
     await openProfile(env, openSignedIn);
-    await tap(page, page.locator('app-profile ion-item', { hasText: 'Change Password' }));
-    await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
-    const root = page.locator('app-changepassword');
+    const form = await openPassword(page);
+    const root = form.root;
     const fields = [
-      [root.locator('ion-input[label="CURRENT PASSWORD"] input'), RAVI.password],
-      [root.locator('ion-input[label="NEW PASSWORD"] input'), NEW_PASSWORD],
-      [root.locator('ion-input[label="CONFIRM PASSWORD"] input'), NEW_PASSWORD],
+      [form.current, RAVI.password],
+      [form.next, NEW_PASSWORD],
+      [form.confirm, NEW_PASSWORD],
     ] as const;
     for (const [input, value] of fields) {
       await input.fill(value);

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { cards, openHome, socketConnected } from './home-helpers';
+import { cards, openHome, socketConnected } from './support/home';
 
 const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
 const TOOLKIT = join('node_modules', '@ionic', 'core', 'components');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, tap } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import type { AndroidBridge } from './support/android-bridge';
-import { cards, openHome, consoleLine } from './home-helpers';
+import { cards, openHome, consoleLine } from './support/home';
 
 const SHOP = {
   workflow_state: 'Driver Accepted',

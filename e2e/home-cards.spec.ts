@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, tap } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { cards, openHome } from './home-helpers';
+import { cards, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
 
 /** What one card should read, line by line; `null` is a line that must not be there. */

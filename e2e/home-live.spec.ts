@@ -1,7 +1,8 @@
 import { test, expect, tap } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
+import { pullToRefresh } from './support/gestures';
 import { METHOD } from './support/sandbox';
-import { cards, openHome, homeLoadCount, pullDown, socketConnected } from './home-helpers';
+import { cards, openHome, homeLoadCount, socketConnected } from './support/home';
 
 test.describe('Home: panels, reloads and events', () => {
   test.beforeEach(async ({ context }) => {
@@ -49,7 +50,7 @@ test.describe('Home: panels, reloads and events', () => {
     await expect.poll(() => homeLoadCount(server)).toBe(2);
     // A shipment the server gained without telling anyone.
     await server.seed({ drivers: [RAVI], shipments: [shipment(), shipment({ first_name: 'Pulled' })] });
-    await pullDown(page);
+    await pullToRefresh(page, 'app-home');
     await expect(cards(page)).toHaveCount(2);
     await expect(cards(page).nth(1).locator('.customer')).toHaveText('Pulled Rao');
     await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/, { timeout: 3000 });

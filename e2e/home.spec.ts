@@ -1,7 +1,7 @@
 import { test, expect, tap } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { METHOD, docOf, type LoggedRequest } from './support/sandbox';
-import { cards, consoleLine } from './home-helpers';
+import { cards, consoleLine } from './support/home';
 
 const REFUSAL = 'Please complete your order before you moved to offline.';
 

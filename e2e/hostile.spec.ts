@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cards, consoleLine, openHome } from './home-helpers';
+import { cards, consoleLine, openHome } from './support/home';
 import type { AndroidBridge } from './support/android-bridge';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';

@@ -2,17 +2,8 @@ import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { METHOD } from './support/sandbox';
+import { openSignIn } from './support/screens';
 import { readStoredEntries, readStoredPassword } from './support/storage';
-
-/** From a fresh phone: the welcome screen, then "Start Up". */
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Start Up' }));
-  await expect(page).toHaveURL(/\/login$/);
-  // Tap only once the screens have stopped moving, or a tap lands where a control was a moment ago.
-  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
-}
 
 function screen(page: Page) {
   return {

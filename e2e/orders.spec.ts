@@ -2,7 +2,9 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED } from './support/data';
 import { expect, tap, test } from './support/fixtures';
+import { pullToRefresh, scrollToEnd } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
+import { openTab } from './support/screens';
 
 /** `count` delivered shipments named D-01, D-02, ... on one date, so the server keeps their order. */
 function deliveredRun(count: number, from = 1): Record<string, unknown>[] {
@@ -34,27 +36,8 @@ const endText = (page: Page) => orders(page).getByText('No Orders Found', { exac
 async function openOrders(page: Page, openSignedIn: (entries: typeof RAVI_STORED) => Promise<void>) {
   await openSignedIn(RAVI_STORED);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
-  await tap(page, 'ion-tab-button[tab="orders"]');
-  await expect(page).toHaveURL(/\/tabs\/orders$/);
+  await openTab(page, 'orders');
   await expect(orders(page).locator('ion-title')).toHaveText('Completed Orders');
-}
-
-async function scrollToEnd(page: Page) {
-  await orders(page)
-    .locator('ion-content')
-    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
-}
-
-/** A finger pulling the list down from near its top. */
-async function pullToRefresh(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 195;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 160 }] });
-  for (let y = 170; y <= 520; y += 25) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('the delivered list', () => {
@@ -92,7 +75,7 @@ test.describe('the delivered list', () => {
     await expect(endText(page)).toHaveCount(0);
     expect(await offsetsAsked(server)).toEqual(['0']);
 
-    await scrollToEnd(page);
+    await scrollToEnd(page, 'app-order');
     await expect(endText(page)).toBeVisible();
     await expect(loader(page)).toHaveCount(0);
     expect(await offsetsAsked(server)).toEqual(['0', '10']);
@@ -111,13 +94,13 @@ test.describe('the delivered list', () => {
     await openOrders(page, openSignedIn);
     await expect(cards(page)).toHaveCount(10);
 
-    await scrollToEnd(page);
+    await scrollToEnd(page, 'app-order');
     await expect(cards(page)).toHaveCount(15);
     await expect(loader(page)).toHaveCount(1);
     await expect(endText(page)).toHaveCount(0);
     await expect(cards(page).locator('.number')).toHaveText(names(1, 15));
 
-    await scrollToEnd(page);
+    await scrollToEnd(page, 'app-order');
     await expect(endText(page)).toBeVisible();
     await expect(loader(page)).toHaveCount(0);
     const requests = await ordersRequests(server);
@@ -174,7 +157,7 @@ test.describe('the delivered list', () => {
     await server.seed({ drivers: [RAVI], shipments: deliveredRun(15) });
     await openOrders(page, openSignedIn);
     await expect(cards(page)).toHaveCount(10);
-    await scrollToEnd(page);
+    await scrollToEnd(page, 'app-order');
     await expect(cards(page)).toHaveCount(15);
     expect(await offsetsAsked(server)).toEqual(['0', '10']);
 
@@ -210,7 +193,7 @@ test.describe('the delivered list', () => {
     await expect.poll(() => offsetsAsked(server)).toEqual(['0', '0']);
     await expect(cards(page)).toHaveCount(0);
 
-    await pullToRefresh(page);
+    await pullToRefresh(page, 'app-order');
     await expect.poll(() => offsetsAsked(server)).toEqual(['0', '0', '0']);
     await expect(cards(page)).toHaveCount(10);
     // The refresh was answered while the held page was still on its way.

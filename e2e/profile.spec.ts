@@ -2,26 +2,10 @@ import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { type LoggedRequest, METHOD, type SandboxClient, docOf } from './support/sandbox';
+import { openEdit, openPassword, openProfile } from './support/screens';
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';
 
 const NEW_PASSWORD = 'Masala#Dosa7';
-
-/** Signed in as Ravi, on the Home tab first as after a start, then on the Profile tab. */
-async function openProfile(
-  page: Page,
-  server: SandboxClient,
-  openSignedIn: (entries: DriverEntries, path?: string) => Promise<void>,
-  entries: DriverEntries = RAVI_STORED,
-): Promise<void> {
-  await openSignedIn(entries, '/');
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  // The Home screen's first load: its sign-in and its read of the driver record.
-  await expect.poll(async () => (await server.requests(METHOD.login)).length).toBe(1);
-  await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBe(1);
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
-  await expect(profile(page).name).toBeVisible();
-}
 
 /** Waits for page transitions and box animations to end, so a picture shows the screen at rest. */
 async function still(page: Page): Promise<void> {
@@ -55,46 +39,6 @@ async function statusUpdates(server: SandboxClient): Promise<LoggedRequest[]> {
   return (await server.requests(METHOD.updateDoc)).filter((r) => 'driver_status' in docOf(r));
 }
 
-function editForm(page: Page) {
-  const root = page.locator('app-settingsedit');
-  return {
-    root,
-    name: root.locator('ion-input[label="DRIVER NAME"] input'),
-    email: root.locator('ion-input[label="E-mail ID"] input'),
-    phone: root.locator('ion-input[label="PHONE NUMBER"] input'),
-    update: root.getByRole('button', { name: 'Update' }),
-    errors: root.locator('.error-text'),
-  };
-}
-
-function passwordForm(page: Page) {
-  const root = page.locator('app-changepassword');
-  return {
-    root,
-    current: root.locator('ion-input[label="CURRENT PASSWORD"] input'),
-    next: root.locator('ion-input[label="NEW PASSWORD"] input'),
-    confirm: root.locator('ion-input[label="CONFIRM PASSWORD"] input'),
-    update: root.getByRole('button', { name: 'Update Password' }),
-    errors: root.locator('.error-text'),
-  };
-}
-
-async function openEdit(page: Page): Promise<ReturnType<typeof editForm>> {
-  await tap(page, profile(page).edit);
-  await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-  const form = editForm(page);
-  await expect(form.name).toBeVisible();
-  return form;
-}
-
-async function openPassword(page: Page): Promise<ReturnType<typeof passwordForm>> {
-  await tap(page, profile(page).entry('Change Password'));
-  await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
-  const form = passwordForm(page);
-  await expect(form.current).toBeVisible();
-  return form;
-}
-
 test.describe('the Profile tab', () => {
   test('shows the stored driver, the edit icon and the menu, with the tab bar', async ({
     page,
@@ -112,8 +56,7 @@ test.describe('the Profile tab', () => {
     await expect(screen.root.locator('ion-item')).toHaveText(['My Orders', 'Change Password', 'Logout']);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await still(page);
-    await page.screenshot({ path: '/tmp/profile.png' });
-    await page.screenshot({ path: 'docs/screenshots/profile.png' });
+    await page.screenshot({ path: test.info().outputPath('profile.png') });
   });
 
   test('"My Orders" switches to the Orders tab with the tab bar, and the Profile tab keeps its state', async ({
@@ -163,7 +106,7 @@ test.describe('logout', () => {
     await expect(alert.title).toHaveText('Alert');
     await expect(alert.buttons).toHaveText(['Cancel', 'OK']);
     await still(page);
-    await page.screenshot({ path: '/tmp/profile-logout-confirm.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-logout-confirm.png') });
     await tap(page, alert.button('Cancel'));
     await expect(alert.el).toHaveCount(0);
     expect(await statusUpdates(server)).toEqual([]);
@@ -284,8 +227,7 @@ test.describe('the profile form', () => {
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await expect(form.errors).toHaveCount(0);
     await still(page);
-    await page.screenshot({ path: '/tmp/profile-edit.png' });
-    await page.screenshot({ path: 'docs/screenshots/edit-profile.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-edit.png') });
     await tap(page, form.root.locator('ion-back-button'));
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -311,7 +253,9 @@ test.describe('the profile form', () => {
       await expect(form.errors).toHaveText(shown);
       await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
       await still(page);
-      await page.screenshot({ path: `/tmp/profile-edit-${label.replace(/\W+/g, '-')}.png` });
+      await page.screenshot({
+        path: test.info().outputPath(`profile-edit-${label.replace(/\W+/g, '-')}.png`),
+      });
       const profileUpdates = (await server.requests(METHOD.updateDoc)).filter(
         (r) => 'driver_name' in docOf(r),
       );
@@ -498,8 +442,7 @@ test.describe('the change of password', () => {
     }
     await expect(page.locator('ion-tab-bar')).toBeHidden();
     await still(page);
-    await page.screenshot({ path: '/tmp/profile-password.png' });
-    await page.screenshot({ path: 'docs/screenshots/change-password.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-password.png') });
   });
 
   test('the server refusal is shown from the failure body; the stored password stays', async ({
@@ -536,7 +479,7 @@ test.describe('the change of password', () => {
     await expect(alert.title).toHaveText('Alert');
     await expect(alert.buttons).toHaveText(['OK']);
     await still(page);
-    await page.screenshot({ path: '/tmp/profile-password-done.png' });
+    await page.screenshot({ path: test.info().outputPath('profile-password-done.png') });
 
     const sent = await server.requests(METHOD.password);
     expect(sent).toHaveLength(1);

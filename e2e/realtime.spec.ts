@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
-import { freePort, METHOD, SandboxClient, SandboxProcess } from './support/sandbox';
+import { freePort, METHOD, SandboxClient, type SandboxProcess, startSandbox } from './support/sandbox';
 import { writeStoredDriver } from './support/storage';
 
 /** The data each server of this test starts with: the restarted one is given the same. */
@@ -31,7 +31,7 @@ class RestartableServer {
   }
 
   async up(): Promise<void> {
-    this.process = await SandboxProcess.start(undefined, this.port);
+    this.process = await startSandbox(this.port);
     await this.client.seed({ drivers: [RAVI], shipments: SHIPMENTS });
   }
 

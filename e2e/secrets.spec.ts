@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { RAVI, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
+import { openTab } from './support/screens';
 import { readStoredPassword } from './support/storage';
 
 // Non-ASCII letters and the characters that URL, form and JSON encodings all treat differently.
@@ -289,8 +290,7 @@ async function calls(server: SandboxClient, method: string): Promise<number> {
 }
 
 async function openProfileTab(page: Page): Promise<void> {
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(page, 'profile');
   await expect(page.locator('app-profile h2')).toHaveText(RAVI.full_name);
 }
 

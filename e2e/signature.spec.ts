@@ -1,26 +1,13 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
+import type { Point } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
+import { drawOnSurface, sign, signatureSurface, surfaceIsBlank } from './support/signature';
 
 const PNG_PREFIX = 'data:image/png;base64,';
 const NO_SIGNATURE = 'Please enter the signature';
 const DELIVERED = 'Order delivered successfully';
-
-type Point = readonly [number, number];
-
-/** A hand-written looking stroke across the surface, in CSS pixels from its top left corner. */
-const SCRIBBLE: Point[] = Array.from({ length: 28 }, (_, i) => {
-  const t = i / 27;
-  return [40 + t * 260, 230 - Math.sin(t * Math.PI * 5) * 55 * (1 - t * 0.4)] as const;
-});
-const UNDERLINE: Point[] = [
-  [60, 330],
-  [120, 326],
-  [180, 323],
-  [240, 322],
-  [290, 324],
-];
 
 interface Opened {
   entry: Record<string, unknown>;
@@ -60,44 +47,7 @@ async function openFromHome(page: Page, server: SandboxClient): Promise<void> {
 
 /** The pad attaches once the page has entered: it sets the canvas' inline size and touch handling. */
 async function surfaceReady(page: Page): Promise<void> {
-  await expect(surface(page)).toHaveAttribute('style', /touch-action: none/);
-}
-
-function surface(page: Page) {
-  return page.locator('app-signature canvas');
-}
-
-/** A finger on the surface: down at the first point, through the others, up at the last. */
-async function drawWithFinger(page: Page, points: readonly Point[]): Promise<void> {
-  const box = await surface(page).boundingBox();
-  if (!box) {
-    throw new Error('the surface is not shown');
-  }
-  const at = ([x, y]: Point) => ({ x: box.x + x, y: box.y + y });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(points[0]!)] });
-  for (const point of points.slice(1)) {
-    await page.waitForTimeout(20);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
-  }
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function sign(page: Page): Promise<void> {
-  await drawWithFinger(page, SCRIBBLE);
-  await drawWithFinger(page, UNDERLINE);
-}
-
-/** Whether the canvas holds exactly what a fresh canvas of its size holds. */
-function surfaceIsBlank(page: Page): Promise<boolean> {
-  return surface(page).evaluate((canvas: HTMLCanvasElement) => {
-    const blank = document.createElement('canvas');
-    blank.width = canvas.width;
-    blank.height = canvas.height;
-    return canvas.toDataURL() === blank.toDataURL();
-  });
+  await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
 }
 
 function submit(page: Page): Promise<void> {
@@ -187,7 +137,7 @@ test.describe('the signature screen', () => {
     await expect(page.locator('app-signature ion-title')).toHaveText('signature');
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
 
-    const canvas = await surface(page).boundingBox();
+    const canvas = await signatureSurface(page).boundingBox();
     expect(canvas?.width).toBe(340);
     expect(canvas?.height).toBe(450);
     const clear = await page.getByRole('button', { name: 'Clear' }).boundingBox();
@@ -256,7 +206,7 @@ test.describe('the signature screen', () => {
 
   test('a single dot counts as a signature', async ({ page, server, openSignedIn }) => {
     const { entry } = await openSignature(page, server, openSignedIn);
-    await drawWithFinger(page, [[170, 225]]);
+    await drawOnSurface(page, [[170, 225]]);
     expect(await surfaceIsBlank(page)).toBe(false);
     await submit(page);
     await expect(page.getByText(DELIVERED)).toBeVisible();
@@ -463,7 +413,7 @@ for (const deviceScaleFactor of [1, 3]) {
 
     test('the exported signature is still 340 by 450', async ({ page, server, openSignedIn }) => {
       await openSignature(page, server, openSignedIn);
-      expect(await surface(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
+      expect(await signatureSurface(page).evaluate((c: HTMLCanvasElement) => [c.width, c.height])).toEqual([
         340 * deviceScaleFactor,
         450 * deviceScaleFactor,
       ]);

@@ -1,7 +1,15 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
-import { METHOD, type SandboxClient, docOf } from './support/sandbox';
+import { METHOD, docOf } from './support/sandbox';
+import {
+  openEdit,
+  openPassword as showPassword,
+  openProfile,
+  openSignIn as showSignIn,
+  type passwordForm,
+  type signInForm,
+} from './support/screens';
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';
 
 const NEW_PASSWORD = 'Chai&Samosa9';
@@ -39,72 +47,17 @@ async function restart(page: Page): Promise<{ entries: Record<string, string>; p
   return after;
 }
 
-function signIn(page: Page) {
-  return {
-    email: page.locator('input[placeholder="E-mail ID"]'),
-    password: page.locator('input[placeholder="Password"]'),
-    login: page.getByRole('button', { name: 'Login' }),
-  };
-}
-
-async function openSignIn(page: Page): Promise<ReturnType<typeof signIn>> {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Start Up' }));
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  const form = signIn(page);
+/** The sign-in form with Ravi's e-mail and password typed in. */
+async function openSignIn(page: Page): Promise<ReturnType<typeof signInForm>> {
+  const form = await showSignIn(page);
   await form.email.fill(RAVI.email);
   await form.password.fill(RAVI.password);
   return form;
 }
 
-/** Signed in as Ravi, on the Profile tab once the Home tab's first load is over. */
-async function openProfile(
-  page: Page,
-  server: SandboxClient,
-  openSignedIn: (entries: DriverEntries, path?: string) => Promise<void>,
-  entries: DriverEntries = RAVI_STORED,
-): Promise<void> {
-  await openSignedIn(entries, '/');
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect.poll(async () => (await server.requests(METHOD.loginCustomer)).length).toBe(1);
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
-  await expect(page.locator('app-profile h2')).toBeVisible();
-}
-
-function editForm(page: Page) {
-  const root = page.locator('app-settingsedit');
-  return {
-    name: root.locator('ion-input[label="DRIVER NAME"] input'),
-    phone: root.locator('ion-input[label="PHONE NUMBER"] input'),
-    update: root.getByRole('button', { name: 'Update' }),
-  };
-}
-
-async function openEdit(page: Page): Promise<ReturnType<typeof editForm>> {
-  await tap(page, page.getByRole('button', { name: 'Edit profile' }));
-  await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-  const form = editForm(page);
-  await expect(form.name).toBeVisible();
-  return form;
-}
-
-function passwordForm(page: Page) {
-  const root = page.locator('app-changepassword');
-  return {
-    current: root.locator('ion-input[label="CURRENT PASSWORD"] input'),
-    next: root.locator('ion-input[label="NEW PASSWORD"] input'),
-    confirm: root.locator('ion-input[label="CONFIRM PASSWORD"] input'),
-    update: root.getByRole('button', { name: 'Update Password' }),
-  };
-}
-
+/** The change of password form with the current password and a new one typed in. */
 async function openPassword(page: Page): Promise<ReturnType<typeof passwordForm>> {
-  await tap(page, page.locator('app-profile ion-item', { hasText: 'Change Password' }));
-  await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
-  const form = passwordForm(page);
-  await expect(form.current).toBeVisible();
+  const form = await showPassword(page);
   await form.current.fill(RAVI.password);
   await form.next.fill(NEW_PASSWORD);
   await form.confirm.fill(NEW_PASSWORD);

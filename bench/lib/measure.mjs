@@ -132,7 +132,7 @@ export async function interactiveVisit(env, subject, plan, out, notes, { interac
 
 /** Changes the first shipment's order name on the server, emits the event, times until it is drawn. */
 async function reloadByEvent(env, visit, plan, marker, timeoutMs = 15000) {
-  await env.sandbox.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker }));
+  await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker }));
   await visit.page.evaluate(
     ({ marker, timeoutMs }) => {
       window.__bench.reload = window.__bench.when({ type: 'marker', marker }, timeoutMs);
@@ -140,7 +140,7 @@ async function reloadByEvent(env, visit, plan, marker, timeoutMs = 15000) {
     { marker, timeoutMs },
   );
   const sent = epochNow();
-  await env.sandbox.emit('new_driver_assign', { shipment: 'SHIP-B0001' });
+  await env.server.emit('new_driver_assign', { shipment: 'SHIP-B0001' });
   const frame = await visit.page.evaluate(() => window.__bench.reload);
   return frame ? frame.epoch - sent : undefined;
 }
@@ -171,7 +171,7 @@ export async function heapVisit(env, subject, plan, out) {
 /** The delivered list paged to `plan.delivered` entries: heap, elements, frames while scrolling. */
 export async function pagingVisit(env, subject, plan, out, notes) {
   const d = subject.delivered;
-  await env.sandbox.seed(seedData({ current: plan.current, delivered: plan.delivered }));
+  await env.server.seed(seedData({ current: plan.current, delivered: plan.delivered }));
   const visit = await Visit.open(env, subject);
   try {
     await coldStart(visit);
@@ -250,7 +250,7 @@ export async function pagingVisit(env, subject, plan, out, notes) {
 /** A signature drawn with a finger: the export itself, and Submit up to its request leaving. */
 export async function signatureVisit(env, subject, plan, out) {
   const s = subject.signature;
-  await env.sandbox.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+  await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
   const visit = await Visit.open(env, subject);
   try {
     await coldStart(visit);

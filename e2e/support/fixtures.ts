@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { AndroidBridge } from './android-bridge';
-import { SandboxClient, SandboxProcess } from './sandbox';
+import { SandboxClient, type SandboxProcess, startSandbox } from './sandbox';
 import { type DriverEntries, writeStoredDriver } from './storage';
 
 export { expect };
@@ -24,7 +24,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   sandbox: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const sandbox = await SandboxProcess.start();
+      const sandbox = await startSandbox();
       await use(sandbox);
       await sandbox.stop();
     },

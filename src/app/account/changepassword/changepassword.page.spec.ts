@@ -8,6 +8,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
+import { renderScreen } from '../../testing/render';
 import { ChangepasswordPage, MISMATCH, OLD_MISMATCH, PASSWORD_UPDATED } from './changepassword.page';
 
 const OLD = 'Brindle#2026';
@@ -19,8 +20,6 @@ const SIGNED_IN = {
   DriverRefId: 'DRV-0001',
   driverPwd: OLD,
 };
-
-type Ready = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /** A stand-in for an Ionic alert: records how it was closed. */
 class FakeBox {
@@ -86,16 +85,7 @@ function setUp(entries: Record<string, string> = SIGNED_IN) {
   return { storage, db, nav, log, boxes, answer: (r: typeof reply) => (reply = r) };
 }
 
-async function render(): Promise<ComponentFixture<ChangepasswordPage>> {
-  const fixture = TestBed.createComponent(ChangepasswordPage);
-  await fixture.whenStable();
-  const el = fixture.nativeElement as HTMLElement;
-  await Promise.all(
-    Array.from(el.querySelectorAll<Ready>('ion-input, ion-button')).map((e) => e.componentOnReady?.()),
-  );
-  await fixture.whenStable();
-  return fixture;
-}
+const render = (): Promise<ComponentFixture<ChangepasswordPage>> => renderScreen(ChangepasswordPage);
 
 async function type(
   fixture: ComponentFixture<ChangepasswordPage>,

@@ -4,6 +4,8 @@ import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../se
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
+import { FakeLoading } from '../../testing/fake-loading';
+import { toolkitReady } from '../../testing/render';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { ForgotpasswordPage } from './forgotpassword.page';
@@ -22,25 +24,6 @@ interface Call {
   fields: Fields;
   ok: OnSuccess;
   fail: OnFailure;
-}
-
-class FakeLoading {
-  opened = 0;
-  closed = 0;
-  open() {
-    this.opened += 1;
-    return { closeAfter: (ms: number) => setTimeout(() => (this.closed += 1), ms) };
-  }
-}
-
-async function ionicReady(root: HTMLElement): Promise<void> {
-  const elements = Array.from(root.querySelectorAll<HTMLElement>('ion-content, ion-input, ion-button'));
-  await Promise.all(
-    elements.map(async (el) => {
-      await customElements.whenDefined(el.localName);
-      await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
-    }),
-  );
 }
 
 async function setUp() {
@@ -72,7 +55,7 @@ async function setUp() {
   const fixture: ComponentFixture<ForgotpasswordPage> = TestBed.createComponent(ForgotpasswordPage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  await ionicReady(root);
+  await toolkitReady(root);
   fixture.detectChanges();
 
   const field = () => root.querySelector('ion-input') as HTMLIonInputElement;

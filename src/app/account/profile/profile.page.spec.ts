@@ -7,6 +7,7 @@ import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
+import { renderScreen } from '../../testing/render';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { LOGOUT_QUESTION, ON_DUTY_REFUSAL, ProfilePage } from './profile.page';
 
@@ -75,17 +76,7 @@ function setUp(entries: Record<string, string> = SIGNED_IN) {
   };
 }
 
-async function render(): Promise<ComponentFixture<ProfilePage>> {
-  const fixture = TestBed.createComponent(ProfilePage);
-  await fixture.whenStable();
-  const ionic = fixture.nativeElement.querySelectorAll('ion-header, ion-content, ion-list, ion-item');
-  await Promise.all(
-    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
-      el.componentOnReady?.(),
-    ),
-  );
-  return fixture;
-}
+const render = (): Promise<ComponentFixture<ProfilePage>> => renderScreen(ProfilePage);
 
 function entry(fixture: ComponentFixture<ProfilePage>, text: string): HTMLElement {
   const items = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('ion-item'));
@@ -164,29 +155,42 @@ describe('ProfilePage', () => {
       expect(fixture.nativeElement.querySelector('ion-list').getAttribute('lines')).toBe('none');
     });
 
-    it('the edit icon pushes the profile form', async () => {
-      const { nav } = setUp();
-      const fixture = await render();
-      (fixture.nativeElement as HTMLElement)
-        .querySelector<HTMLElement>('button[aria-label="Edit profile"]')
-        ?.click();
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/tabs/profile/edit');
-    });
-
-    it('"Change Password" pushes the password screen', async () => {
-      const { nav } = setUp();
-      const fixture = await render();
-      entry(fixture, 'Change Password').click();
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith('/tabs/profile/password');
-    });
-
-    it('"My Orders" selects the Orders tab and pushes nothing', async () => {
-      const { nav, tabs } = setUp();
-      const fixture = await render();
-      entry(fixture, 'My Orders').click();
-      expect(tabs.select).toHaveBeenCalledExactlyOnceWith(1);
-      expect(nav.push).not.toHaveBeenCalled();
-    });
+    const editIcon = (fixture: ComponentFixture<ProfilePage>) => {
+      const button = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+        'button[aria-label="Edit profile"]',
+      );
+      if (!button) throw new Error('no edit icon');
+      return button;
+    };
+    const taps = [
+      {
+        what: 'the edit icon pushes the profile form',
+        target: editIcon,
+        pushed: [['/tabs/profile/edit']],
+        selected: [],
+      },
+      {
+        what: '"Change Password" pushes the password screen',
+        target: (fixture: ComponentFixture<ProfilePage>) => entry(fixture, 'Change Password'),
+        pushed: [['/tabs/profile/password']],
+        selected: [],
+      },
+      {
+        what: '"My Orders" selects the Orders tab and pushes nothing',
+        target: (fixture: ComponentFixture<ProfilePage>) => entry(fixture, 'My Orders'),
+        pushed: [],
+        selected: [[1]],
+      },
+    ];
+    for (const { what, target, pushed, selected } of taps) {
+      it(what, async () => {
+        const { nav, tabs } = setUp();
+        const fixture = await render();
+        target(fixture).click();
+        expect(nav.push.mock.calls).toEqual(pushed);
+        expect(tabs.select.mock.calls).toEqual(selected);
+      });
+    }
   });
 
   describe('logout', () => {

@@ -7,6 +7,7 @@ import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
 import { NOT_UPDATED } from '../../server/profile-update';
+import { renderScreen } from '../../testing/render';
 import { SettingseditPage, UPDATED } from './settingsedit.page';
 
 const SIGNED_IN = {
@@ -17,8 +18,6 @@ const SIGNED_IN = {
   DriverRefId: 'DRV-0001',
   driverPwd: 'Brindle#2026',
 };
-
-type Ready = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 function setUp(entries: Record<string, string> = SIGNED_IN) {
   const storage = memoryDriverStorage(entries);
@@ -50,16 +49,7 @@ function setUp(entries: Record<string, string> = SIGNED_IN) {
   return { storage, db, nav, log, events, answer: (r: typeof reply) => (reply = r) };
 }
 
-async function render(): Promise<ComponentFixture<SettingseditPage>> {
-  const fixture = TestBed.createComponent(SettingseditPage);
-  await fixture.whenStable();
-  const el = fixture.nativeElement as HTMLElement;
-  await Promise.all(
-    Array.from(el.querySelectorAll<Ready>('ion-input, ion-button')).map((e) => e.componentOnReady?.()),
-  );
-  await fixture.whenStable();
-  return fixture;
-}
+const render = (): Promise<ComponentFixture<SettingseditPage>> => renderScreen(SettingseditPage);
 
 function field(fixture: ComponentFixture<SettingseditPage>, label: string): HTMLInputElement {
   const host = (fixture.nativeElement as HTMLElement).querySelector(`ion-input[label="${label}"]`);

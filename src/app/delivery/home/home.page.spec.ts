@@ -9,6 +9,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply, Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
 
@@ -114,21 +115,9 @@ function setUp(stored: Record<string, string> = {}) {
   return { calls, sent, db, chat, order, streams, phone, position, nav, log };
 }
 
-type Screen = ComponentFixture<HomePage> & { screen: HomePage };
+type Screen = Rendered<HomePage>;
 
-async function render(): Promise<Screen> {
-  const fixture = TestBed.createComponent(HomePage);
-  await fixture.whenStable();
-  const ionic = (fixture.nativeElement as HTMLElement).querySelectorAll(
-    'ion-header, ion-content, ion-toolbar, ion-toggle',
-  );
-  await Promise.all(
-    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
-      el.componentOnReady?.(),
-    ),
-  );
-  return Object.assign(fixture, { screen: fixture.componentInstance });
-}
+const render = (): Promise<Screen> => renderScreen(HomePage);
 
 function root(fixture: ComponentFixture<HomePage>): HTMLElement {
   fixture.detectChanges();

@@ -7,6 +7,7 @@ import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
+import { type Rendered, renderScreen } from '../../testing/render';
 import { OrderPage } from './order.page';
 
 const DRIVER = 'ravi@brindle.example';
@@ -62,21 +63,9 @@ function setUp() {
   return { calls, db, nav, log };
 }
 
-type Screen = ComponentFixture<OrderPage> & { screen: OrderPage };
+type Screen = Rendered<OrderPage>;
 
-async function render(): Promise<Screen> {
-  const fixture = TestBed.createComponent(OrderPage);
-  await fixture.whenStable();
-  const ionic = (fixture.nativeElement as HTMLElement).querySelectorAll(
-    'ion-header, ion-content, ion-toolbar',
-  );
-  await Promise.all(
-    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
-      el.componentOnReady?.(),
-    ),
-  );
-  return Object.assign(fixture, { screen: fixture.componentInstance });
-}
+const render = (): Promise<Screen> => renderScreen(OrderPage);
 
 /** Shows the screen as the tab does and lets the template catch up. */
 async function shown(): Promise<Screen> {
@@ -343,39 +332,82 @@ describe('OrderPage', () => {
     });
   });
 
+  describe('the timers that close the loader and the refresher', () => {
+    const cases: {
+      what: string;
+      /** What happened before, with real timers. */
+      before: (calls: Call[], fixture: Screen) => void;
+      act: (fixture: Screen, control: ReturnType<typeof loader>) => void;
+      /** When the control completes. */
+      ms: number;
+      /** The state right after `act`, before any timer ran. */
+      then: (calls: Call[], fixture: Screen) => void;
+      /** The state once the control has completed. */
+      after: (calls: Call[]) => void;
+    }[] = [
+      {
+        what: 'doInfinite before the first reply asks for nothing and only completes the loader, at 50 ms',
+        before: () => undefined,
+        act: (fixture, scroll) => fixture.screen.doInfinite(scroll),
+        ms: 50,
+        then: (calls, fixture) => {
+          expect(fixture.screen.pageNos).toBeUndefined();
+          expect(offsets(calls)).toEqual([0]);
+          expect(fixture.screen.pageNo).toBe(0);
+        },
+        after: (calls) => expect(offsets(calls)).toEqual([0]),
+      },
+      {
+        what: 'doInfinite completes the loader at 50 ms whether or not the page has arrived',
+        before: (calls) => calls[0].ok({ message: page(1, 10) }),
+        act: (fixture, scroll) => fixture.screen.doInfinite(scroll),
+        ms: 50,
+        then: (_calls, fixture) => expect(fixture.screen.pageNo).toBe(10),
+        after: (calls) => expect(calls).toHaveLength(2),
+      },
+      {
+        what: 'doRefresh resets everything, asks offset 0 and closes the refresher at 1000 ms, answered or not',
+        before: (calls, fixture) => {
+          calls[0].ok({ message: page(1, 10) });
+          fixture.screen.doInfinite(loader());
+          calls[1].ok({ message: [] });
+          expect(footer(fixture)).toBe('end');
+        },
+        act: (fixture, refresher) => fixture.screen.doRefresh(refresher),
+        ms: 1000,
+        then: (calls, fixture) => {
+          expect(fixture.screen.order_list()).toEqual([]);
+          expect(fixture.screen.pageNo).toBe(0);
+          expect(fixture.screen.loadMoreData()).toBe(false);
+          expect(fixture.screen.pageNos).toBe(false);
+          expect(offsets(calls)).toEqual([0, 10, 0]);
+          expect(cards(fixture)).toEqual([]);
+          expect(footer(fixture)).toBe('loader');
+        },
+        after: (calls) => expect(offsets(calls)).toEqual([0, 10, 0]),
+      },
+    ];
+    for (const { what, before, act, ms, then, after } of cases) {
+      it(what, async () => {
+        const { calls } = setUp();
+        const fixture = await shown();
+        before(calls, fixture);
+        vi.useFakeTimers();
+        const control = loader();
+        act(fixture, control);
+        then(calls, fixture);
+        vi.advanceTimersByTime(ms - 1);
+        expect(control.complete).not.toHaveBeenCalled();
+        vi.advanceTimersByTime(1);
+        expect(control.complete).toHaveBeenCalledOnce();
+        after(calls);
+        vi.advanceTimersByTime(10_000);
+        expect(control.complete).toHaveBeenCalledOnce();
+      });
+    }
+  });
+
   describe('doInfinite', () => {
-    it('before the first reply asks for nothing and only completes the loader, at 50 ms', async () => {
-      const { calls } = setUp();
-      const fixture = await shown();
-      vi.useFakeTimers();
-      const scroll = loader();
-      fixture.screen.doInfinite(scroll);
-      expect(fixture.screen.pageNos).toBeUndefined();
-      expect(offsets(calls)).toEqual([0]);
-      expect(fixture.screen.pageNo).toBe(0);
-      vi.advanceTimersByTime(49);
-      expect(scroll.complete).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(scroll.complete).toHaveBeenCalledOnce();
-    });
-
-    it('completes the loader at 50 ms whether or not the page has arrived', async () => {
-      const { calls } = setUp();
-      const fixture = await shown();
-      calls[0].ok({ message: page(1, 10) });
-      vi.useFakeTimers();
-      const scroll = loader();
-      fixture.screen.doInfinite(scroll);
-      expect(fixture.screen.pageNo).toBe(10);
-      vi.advanceTimersByTime(49);
-      expect(scroll.complete).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(scroll.complete).toHaveBeenCalledOnce();
-      expect(calls).toHaveLength(2);
-      vi.advanceTimersByTime(10_000);
-      expect(scroll.complete).toHaveBeenCalledOnce();
-    });
-
     it('asks nothing after a reply without message', async () => {
       const { calls } = setUp();
       const fixture = await shown();
@@ -387,30 +419,6 @@ describe('OrderPage', () => {
   });
 
   describe('doRefresh', () => {
-    it('resets everything, asks offset 0 and closes the refresher at 1000 ms, answered or not', async () => {
-      const { calls } = setUp();
-      const fixture = await shown();
-      calls[0].ok({ message: page(1, 10) });
-      fixture.screen.doInfinite(loader());
-      calls[1].ok({ message: [] });
-      expect(footer(fixture)).toBe('end');
-
-      vi.useFakeTimers();
-      const refresher = loader();
-      fixture.screen.doRefresh(refresher);
-      expect(fixture.screen.order_list()).toEqual([]);
-      expect(fixture.screen.pageNo).toBe(0);
-      expect(fixture.screen.loadMoreData()).toBe(false);
-      expect(fixture.screen.pageNos).toBe(false);
-      expect(offsets(calls)).toEqual([0, 10, 0]);
-      expect(cards(fixture)).toEqual([]);
-      expect(footer(fixture)).toBe('loader');
-      vi.advanceTimersByTime(999);
-      expect(refresher.complete).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(refresher.complete).toHaveBeenCalledOnce();
-    });
-
     it('after a refresh a scroll asks nothing until the first page has come back', async () => {
       const { calls } = setUp();
       const fixture = await shown();

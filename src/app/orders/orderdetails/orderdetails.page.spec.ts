@@ -2,6 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
+import { renderScreen } from '../../testing/render';
 import { loadSanitiser } from '../../ui/safe-markup.pipe';
 import { OrderdetailsPage } from './orderdetails.page';
 
@@ -47,19 +48,9 @@ function setUp(order: Shipment | undefined) {
 }
 
 async function render(): Promise<HTMLElement> {
-  const fixture = TestBed.createComponent(OrderdetailsPage);
-  await fixture.whenStable();
   // The sanitiser arrives with the first markup to show; the view is drawn again then.
-  await loadSanitiser();
-  await fixture.whenStable();
-  const root = fixture.nativeElement as HTMLElement;
-  const ionic = root.querySelectorAll('ion-header, ion-toolbar, ion-content, ion-back-button');
-  await Promise.all(
-    Array.from(ionic as NodeListOf<HTMLElement & { componentOnReady?: () => Promise<unknown> }>).map((el) =>
-      el.componentOnReady?.(),
-    ),
-  );
-  return root;
+  const fixture = await renderScreen(OrderdetailsPage, { afterFirstRender: loadSanitiser });
+  return fixture.nativeElement as HTMLElement;
 }
 
 const text = (root: ParentNode, selector: string) => root.querySelector(selector)?.textContent?.trim();

@@ -6,6 +6,8 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { FakeLoading } from '../../testing/fake-loading';
+import { toolkitReady } from '../../testing/render';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
@@ -40,29 +42,8 @@ class FakeDb {
   }
 }
 
-/** Indicators that record when their close timer fires. */
-class FakeLoading {
-  opened = 0;
-  closed = 0;
-  open() {
-    this.opened += 1;
-    return { closeAfter: (ms: number) => setTimeout(() => (this.closed += 1), ms) };
-  }
-}
-
 function failure(status = 401): RequestFailure {
   return new RequestFailure('getLogin', status, { message: 'Invalid login credentials' }, 'status');
-}
-
-/** Waits for the Ionic elements to be defined and, where they offer it, rendered. */
-async function ionicReady(root: HTMLElement): Promise<void> {
-  const elements = Array.from(root.querySelectorAll<HTMLElement>('ion-content, ion-input, ion-button'));
-  await Promise.all(
-    elements.map(async (el) => {
-      await customElements.whenDefined(el.localName);
-      await (el as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
-    }),
-  );
 }
 
 async function setUp() {
@@ -89,7 +70,7 @@ async function setUp() {
   const fixture: ComponentFixture<LoginPage> = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  await ionicReady(root);
+  await toolkitReady(root);
   fixture.detectChanges();
 
   const input = (name: string) =>

@@ -1,6 +1,6 @@
 import type { Page, Response } from '@playwright/test';
-import { expect } from './support/fixtures';
-import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
+import { expect } from './fixtures';
+import { METHOD, type LoggedRequest, type SandboxClient } from './sandbox';
 
 /** The Home screen's own list loads (the Orders tab asks for "Delivered"). */
 export function homeLoads(requests: LoggedRequest[]): LoggedRequest[] {
@@ -26,28 +26,6 @@ export function cards(page: Page) {
 /** Waits for the next console line that starts with `prefix`. */
 export function consoleLine(page: Page, prefix: string) {
   return page.waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix) });
-}
-
-/** Drags the list down from the top of the content with a finger, as a pull-to-refresh. */
-export async function pullDown(page: Page): Promise<void> {
-  const content = page.locator('app-home ion-content');
-  const box = await content.boundingBox();
-  if (!box) {
-    throw new Error('no content to pull');
-  }
-  const x = box.x + box.width / 2;
-  const top = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 20; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 15 }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /**

@@ -1,0 +1,56 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** A point in CSS pixels from the top left corner of what is touched. */
+export type Point = readonly [number, number];
+
+/**
+ * A finger pulling a screen's list down from the top of its content, as a pull-to-refresh. `screen` is the
+ * screen's element (`app-home`, `app-order`); the content is scrolled to its top first.
+ */
+export async function pullToRefresh(page: Page, screen: string): Promise<void> {
+  const content = page.locator(screen).locator('ion-content');
+  await content.evaluate((el: HTMLElement & { scrollToTop(ms: number): Promise<void> }) => el.scrollToTop(0));
+  const box = await content.boundingBox();
+  if (!box) {
+    throw new Error('no content to pull');
+  }
+  const x = box.x + box.width / 2;
+  const top = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let step = 1; step <= 20; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: top + step * 15 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger on `surface`: down at the first point, through the others, up at the last. */
+export async function drawWithFinger(page: Page, surface: Locator, points: readonly Point[]): Promise<void> {
+  const box = await surface.boundingBox();
+  if (!box) {
+    throw new Error('the surface is not shown');
+  }
+  const at = ([x, y]: Point) => ({ x: box.x + x, y: box.y + y });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(points[0]!)] });
+  for (const point of points.slice(1)) {
+    await page.waitForTimeout(20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
+  }
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** Scrolls a screen's content to its end at once, where its infinite loader waits. */
+export async function scrollToEnd(page: Page, screen: string): Promise<void> {
+  await page
+    .locator(screen)
+    .locator('ion-content')
+    .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
+}

@@ -1,0 +1,56 @@
+import type { ChildProcess } from 'node:child_process';
+
+/** One request as the stand-in server logged it. */
+export interface LoggedRequest {
+  seq: number;
+  httpMethod: string;
+  path: string;
+  method: string | null;
+  contentType: string | null;
+  /** Form fields in the order they arrived. */
+  fields: [string, string][] | null;
+  json: unknown;
+  status: number;
+}
+
+export interface Fault {
+  method: string;
+  count?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  delayMs?: number;
+  drop?: boolean;
+}
+
+export function freePort(): Promise<number>;
+
+/** A stand-in server in a child process, with an in-memory database. */
+export class SandboxProcess {
+  private constructor(child: ChildProcess, url: string);
+  readonly child: ChildProcess;
+  readonly url: string;
+  /** `port` lets a caller stop its server and start another at the same address. */
+  static start(options: { www: string; port?: number }): Promise<SandboxProcess>;
+  kill(): void;
+  stop(): Promise<void>;
+}
+
+/** The operator routes of a stand-in server. */
+export class SandboxClient {
+  constructor(url: string);
+  readonly url: string;
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+  reset(seed?: 'demo' | 'empty'): Promise<unknown>;
+  seed(data: { drivers?: unknown[]; shipments?: unknown[]; orders?: unknown[] }): Promise<unknown>;
+  requests(method?: string): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<unknown>;
+  fault(fault: Fault): Promise<unknown>;
+  clearFaults(): Promise<unknown>;
+  emit(event: string, payload?: unknown): Promise<{ clients: number }>;
+  assign(driver: string, shipment?: Record<string, unknown>): Promise<unknown>;
+  setVersion(version: { value: unknown } | { raw: string }): Promise<unknown>;
+  setDriver(email: string, status: { driver_status?: string; working_status?: string }): Promise<unknown>;
+  state<T = Record<string, unknown[]>>(): Promise<T>;
+  sockets(): Promise<number>;
+}
