@@ -85,3 +85,29 @@ export class Faults {
     this.list = [];
   }
 }
+
+/** The delays of faults being played, so that closing the server need not wait for them. */
+export class Pauses {
+  private readonly pending = new Set<() => void>();
+
+  /** Resolves after `ms`, or at once when `wakeAll()` runs first. */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => wake(), ms);
+      const wake = () => {
+        clearTimeout(timer);
+        this.pending.delete(wake);
+        resolve();
+      };
+      this.pending.add(wake);
+    });
+  }
+
+  wakeAll(): void {
+    for (const wake of [...this.pending]) wake();
+  }
+
+  get size(): number {
+    return this.pending.size;
+  }
+}
