@@ -52,7 +52,15 @@ export function operatorRoutes(deps: OperatorDeps): Router {
   };
 
   operator.use((req, res, next) => {
-    if (isOperatorRequest(req.socket.remoteAddress, req.headers.origin, req.headers.host)) return next();
+    const caller = {
+      remoteAddress: req.socket.remoteAddress,
+      localPort: req.socket.localPort,
+      httpMethod: req.method,
+      host: req.headers.host,
+      origin: req.headers.origin,
+      fetchSite: req.get('sec-fetch-site'),
+    };
+    if (isOperatorRequest(caller)) return next();
     res.status(403).json({ error: 'the operator interface answers only local scripts' });
   });
   operator.use(express.json({ limit: BODY_LIMIT, strict: false }));
