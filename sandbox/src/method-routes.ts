@@ -67,7 +67,14 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
     return entry;
   };
 
-  /** Plays a fault; true when it answered (or dropped) the call itself. */
+  /** Cuts the connection of a call whose method has run, so that its reply is lost. */
+  const cut = (entry: LoggedRequest, req: Request) => {
+    entry.dropped = true;
+    say(`${req.method} ${entry.method ?? entry.path} cut after it ran`);
+    req.socket.destroy();
+  };
+
+  /** Plays a fault's part before the call runs; true when it answered (or dropped) the call itself. */
   const playFault = async (
     fault: Fault,
     entry: LoggedRequest,
@@ -118,7 +125,9 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
       const reply = await dispatch(METHODS, method, req.method, args, contextFor(req), say);
       const sid = cookiePairs(req.headers.cookie).find(([name]) => name === 'sid')?.[1];
       if (sid && sid !== 'Guest' && !deps.sessions.has(sid)) reply.body.session_expired = 1;
-      if (!res.writableEnded && !req.socket.destroyed) sendReply(res, reply);
+      if (res.writableEnded || req.socket.destroyed) return;
+      if (fault?.cutAfter) cut(entry, req);
+      else sendReply(res, reply);
     },
   );
 
@@ -128,7 +137,8 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
     if (fault && (await playFault(fault, entry, req, res))) return;
     if (res.writableEnded || req.socket.destroyed) return;
     const version = deps.versionFile();
-    if ('raw' in version) sendRaw(res, 200, version.raw, version.contentType ?? JSON_TYPE);
+    if (fault?.cutAfter) cut(entry, req);
+    else if ('raw' in version) sendRaw(res, 200, version.raw, version.contentType ?? JSON_TYPE);
     else sendRaw(res, 200, JSON.stringify(version.value) ?? 'null', JSON_TYPE);
   });
 

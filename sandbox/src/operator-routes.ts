@@ -1,5 +1,5 @@
 import express, { type NextFunction, type Request, type Response, type Router } from 'express';
-import { type Faults, parseFault } from './faults';
+import { type Fault, type FaultSpec, type Faults, parseFault } from './faults';
 import { parseFixtures } from './fixtures';
 import { BODY_LIMIT, type Say, isHttpError } from './http-reply';
 import { InputError } from './input-error';
@@ -17,6 +17,8 @@ export interface OperatorDeps {
   limits: Limits;
   log: RequestLog;
   faults: Faults;
+  /** Adds a fault to `faults`, with what arming it takes. */
+  addFault(spec: FaultSpec): Fault;
   realtime: Realtime;
   say: Say;
   reset(seed: SeedKind): Promise<void>;
@@ -86,7 +88,7 @@ export function operatorRoutes(deps: OperatorDeps): Router {
     res.json({ faults: faults.pending() });
   });
   operator.post('/faults', (req, res) => {
-    res.json({ fault: faults.add(parseFault(objectBody(req))) });
+    res.json({ fault: deps.addFault(parseFault(objectBody(req))) });
   });
   operator.delete('/faults', (_req, res) => {
     faults.clear();

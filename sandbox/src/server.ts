@@ -1,9 +1,10 @@
 import express from 'express';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import { FreshConnections } from './connections';
 import { crossOrigin } from './cors';
 import { demoFixtures, emptyFixtures } from './demo';
-import { type Fault, Faults, Pauses, parseFault } from './faults';
+import { type Fault, type FaultSpec, Faults, Pauses, parseFault } from './faults';
 import { type Fixtures, parseFixtures } from './fixtures';
 import { lastResort } from './http-reply';
 import { DEFAULT_LIMITS, type LimitSettings, Limits } from './limits';
@@ -82,6 +83,13 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   app.disable('x-powered-by');
   const httpServer = createServer(app);
   const realtime = new Realtime(httpServer);
+  const fresh = new FreshConnections(httpServer, () => faults.armsCut());
+
+  const addFault = (spec: FaultSpec): Fault => {
+    const fault = faults.add(spec);
+    if (fault.cutAfter) fresh.armedNow();
+    return fault;
+  };
 
   const reset = async (seed: SeedKind = 'demo') => {
     // A fresh start for each test: connections of earlier pages must not count as this test's.
@@ -115,6 +123,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       limits,
       log,
       faults,
+      addFault,
       realtime,
       say,
       reset,
@@ -163,7 +172,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       version = v;
     },
     addFault(fault) {
-      return faults.add(parseFault(fault));
+      return addFault(parseFault(fault));
     },
   };
 }

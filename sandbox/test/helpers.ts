@@ -1,4 +1,4 @@
-import { request as httpRequest } from 'node:http';
+import { type Agent, request as httpRequest } from 'node:http';
 import { after, before } from 'node:test';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../src/server';
 import type { Fixtures } from '../src/fixtures';
@@ -160,6 +160,8 @@ export interface RawInit {
   body?: string;
   /** The client's own address, e.g. another of the loopback addresses 127.0.0.0/8. */
   localAddress?: string;
+  /** A keep-alive agent to reuse connections; by default each request has its own. */
+  agent?: Agent;
 }
 
 /** A request over node:http, for what fetch will not send: any Host header, another client address. */
@@ -176,7 +178,7 @@ export function rawRequest(base: string, path: string, init: RawInit = {}): Prom
         method: init.method ?? 'GET',
         headers,
         localAddress: init.localAddress,
-        agent: false,
+        agent: init.agent ?? false,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
+import { Agent } from 'node:http';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { io as connect, type Socket } from 'socket.io-client';
@@ -14,7 +15,17 @@ import {
   RequestLog,
   cut,
 } from '../src/request-log';
-import { M, PASSWORD, fixtures, operator, postForm, rawRequest, request, useSandbox } from './helpers';
+import {
+  M,
+  PASSWORD,
+  type RawInit,
+  fixtures,
+  operator,
+  postForm,
+  rawRequest,
+  request,
+  useSandbox,
+} from './helpers';
 
 const ctx = useSandbox();
 
@@ -94,6 +105,52 @@ describe('faults', () => {
     assert.equal((await postForm(ctx.url, M.reset, { user: 'asha@test.example' })).status, 200);
   });
 
+  it('lets the method run, then cuts the connection: the effect stays, the reply is lost', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: M.pay, cutAfter: true });
+    const payment = { order: 'O-9', mode_of_payment: 'Cash', amount: '75.5' };
+    await assert.rejects(postForm(ctx.url, M.pay, payment), TypeError);
+    const paid = async () =>
+      ((await operator(ctx.url, 'GET', '/state')).body as { payments: unknown[] }).payments;
+    assert.equal((await paid()).length, 1);
+    const [logged] = await requests();
+    assert.deepEqual(
+      [logged.method, logged.faulted, logged.dropped, logged.status],
+      [M.pay, true, true, null],
+    );
+    assert.equal((await postForm(ctx.url, M.pay, payment)).status, 200);
+    assert.equal((await paid()).length, 2);
+
+    await operator(ctx.url, 'POST', '/faults', { method: 'delivery_version.json', cutAfter: true });
+    await assert.rejects(request(ctx.url, '/delivery_version.json'), TypeError);
+  });
+
+  it('while a cut waits, has every reply close its connection, from the reply that armed it on', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const connection = async (path: string, init: RawInit = {}) =>
+        (await rawRequest(ctx.url, path, { agent, ...init })).headers.get('connection');
+      assert.equal(await connection('/delivery_version.json'), 'keep-alive');
+      const armed = await connection('/sandbox/faults', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: M.pay, cutAfter: true }),
+      });
+      assert.equal(armed, 'close', 'arming closes the connections open at the time');
+      for (const path of [
+        `/api/method/${M.driverInfo}?user=asha@test.example`,
+        '/delivery_version.json',
+        '/socket.io/?EIO=4&transport=polling',
+        '/sandbox/faults',
+      ]) {
+        assert.equal(await connection(path), 'close', path);
+      }
+      await assert.rejects(postForm(ctx.url, M.pay, { order: 'O-9', mode_of_payment: 'Cash', amount: '1' }));
+      assert.equal(await connection('/delivery_version.json'), 'keep-alive', 'once the cut is spent');
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('applies to the version file, and "*" to every call', async () => {
     await operator(ctx.url, 'POST', '/faults', {
       method: 'delivery_version.json',
@@ -129,6 +186,11 @@ describe('faults', () => {
     { method: 'login', status: 500, count: 0 },
     { method: 'login', delayMs: -1 },
     { method: 'login', drop: 'yes' },
+    { method: 'login', cutAfter: 'yes' },
+    { method: 'login', cutAfter: false },
+    { method: 'login', cutAfter: true, status: 500 },
+    { method: 'login', cutAfter: true, body: '{}' },
+    { method: 'login', cutAfter: true, drop: true },
     [1],
   ];
   for (const fault of invalid) {
