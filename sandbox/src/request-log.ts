@@ -69,11 +69,12 @@ function keptBody(body: ParsedBody): KeptBody {
   if (body.fields) Object.assign(kept, keptFields(body.fields));
   if (body.json !== null) {
     const text = JSON.stringify(body.json);
-    if (text.length > FIELD_KEEP) {
+    if (text.length <= FIELD_KEEP) {
+      kept.size += text.length;
+    } else {
       kept.json = null;
       kept.raw = cut(text);
     }
-    kept.size += Math.min(text.length, FIELD_KEEP);
   }
   if (body.raw !== null) kept.raw = cut(body.raw);
   kept.size += kept.raw?.length ?? 0;
