@@ -19,6 +19,7 @@ Operator commands, sent to a running server (--url, default http://localhost:$PO
   version <jsonValue> | version --raw <text>   set what /delivery_version.json serves
   status <driverEmail> <driver_status> <working_status>
   fault <dotted.method> [status] [--count N] [--delay ms] [--drop] [--body text] [--type contentType]
+  fault <dotted.method> --cut-after [--count N]  the method runs, then its connection is cut: no reply
   faults [--clear]                             list or clear pending faults
   log [--clear] [--method name]                print or clear the request log
   state                                        print drivers, shipments, orders, payments
@@ -26,7 +27,17 @@ Operator commands, sent to a running server (--url, default http://localhost:$PO
 
 The environment variable PORT sets the default port of serve and of --url.`;
 
-const FLAGS = new Set(['--reset', '--empty', '--memory', '--drop', '--clear', '--quiet', '--help', '-h']);
+const FLAGS = new Set([
+  '--reset',
+  '--empty',
+  '--memory',
+  '--drop',
+  '--cut-after',
+  '--clear',
+  '--quiet',
+  '--help',
+  '-h',
+]);
 
 interface Parsed {
   positional: string[];
@@ -163,7 +174,7 @@ async function operate(command: string, p: Parsed): Promise<unknown> {
     case 'fault': {
       if (!a)
         throw new UsageError(
-          'fault <dotted.method> [status] [--count N] [--delay ms] [--drop] [--body text]',
+          'fault <dotted.method> [status] [--count N] [--delay ms] [--drop | --cut-after] [--body text]',
         );
       const fault: Record<string, unknown> = { method: a };
       if (b !== undefined) {
@@ -176,6 +187,7 @@ async function operate(command: string, p: Parsed): Promise<unknown> {
       const delay = intOption(p, '--delay');
       if (delay !== undefined) fault.delayMs = delay;
       if (p.flags.has('--drop')) fault.drop = true;
+      if (p.flags.has('--cut-after')) fault.cutAfter = true;
       if (p.options.has('--body')) fault.body = p.options.get('--body');
       if (p.options.has('--type')) fault.contentType = p.options.get('--type');
       return call(base, 'POST', '/faults', fault);

@@ -8,7 +8,10 @@ export interface FaultSpec {
   body?: string;
   contentType?: string;
   delayMs?: number;
+  /** The connection is cut before the method runs: the call has no effect and no reply. */
   drop?: boolean;
+  /** The method runs and its effect stays, then the connection is cut: the reply is lost. */
+  cutAfter?: boolean;
 }
 
 export interface Fault extends FaultSpec {
@@ -40,6 +43,10 @@ export function parseFault(raw: unknown): FaultSpec {
     throw new InputError(`delayMs must be a number from 0 to ${MAX_DELAY_MS}`);
   }
   if (f.drop !== undefined && typeof f.drop !== 'boolean') throw new InputError('drop must be true or false');
+  if (f.cutAfter !== undefined && typeof f.cutAfter !== 'boolean')
+    throw new InputError('cutAfter must be true or false');
+  if (f.cutAfter && (f.status !== undefined || f.body !== undefined || f.drop))
+    throw new InputError('cutAfter sends no reply: it takes no status, body or drop');
   if (f.contentType !== undefined && typeof f.contentType !== 'string')
     throw new InputError('contentType must be text');
   // A body given as JSON rather than text is sent as its JSON text.
@@ -51,8 +58,9 @@ export function parseFault(raw: unknown): FaultSpec {
   if (f.contentType !== undefined) spec.contentType = f.contentType as string;
   if (f.delayMs !== undefined) spec.delayMs = f.delayMs as number;
   if (f.drop !== undefined) spec.drop = f.drop as boolean;
-  if (spec.status === undefined && spec.body === undefined && !spec.delayMs && !spec.drop) {
-    throw new InputError('a fault needs a status, a body, a delay or drop');
+  if (f.cutAfter !== undefined) spec.cutAfter = f.cutAfter as boolean;
+  if (spec.status === undefined && spec.body === undefined && !spec.delayMs && !spec.drop && !spec.cutAfter) {
+    throw new InputError('a fault needs a status, a body, a delay, drop or cutAfter');
   }
   return spec;
 }
@@ -77,11 +85,42 @@ export class Faults {
     return { ...fault };
   }
 
+  /** Whether a fault that cuts a connection after the method ran is waiting. */
+  armsCut(): boolean {
+    return this.list.some((f) => f.cutAfter);
+  }
+
   pending(): Fault[] {
     return this.list.map((f) => ({ ...f }));
   }
 
   clear(): void {
     this.list = [];
+  }
+}
+
+/** The delays of faults being played, so that closing the server need not wait for them. */
+export class Pauses {
+  private readonly pending = new Set<() => void>();
+
+  /** Resolves after `ms`, or at once when `wakeAll()` runs first. */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => wake(), ms);
+      const wake = () => {
+        clearTimeout(timer);
+        this.pending.delete(wake);
+        resolve();
+      };
+      this.pending.add(wake);
+    });
+  }
+
+  wakeAll(): void {
+    for (const wake of [...this.pending]) wake();
+  }
+
+  get size(): number {
+    return this.pending.size;
   }
 }

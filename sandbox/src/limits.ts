@@ -37,7 +37,10 @@ export class SlidingWindow {
 }
 
 export interface LimitSettings {
-  /** Failed sign-ins per user and client address within `loginWindowMs` before the account locks. */
+  /**
+   * Failed sign-ins within `loginWindowMs`, counted per user and per client address, before that user
+   * is locked from every address and that address for every user.
+   */
   loginFailures: number;
   loginWindowMs: number;
   /** Password-reset calls per client address within `resetPasswordWindowMs`. */
@@ -54,7 +57,9 @@ export const DEFAULT_LIMITS: LimitSettings = {
 
 export class Limits {
   settings: LimitSettings;
-  loginFailures: SlidingWindow;
+  /** Failed sign-ins by user (e-mail in lower case), and by client address. */
+  loginFailuresByUser: SlidingWindow;
+  loginFailuresByAddress: SlidingWindow;
   resetPassword: SlidingWindow;
 
   constructor(
@@ -62,7 +67,8 @@ export class Limits {
     private readonly initial: LimitSettings,
   ) {
     this.settings = { ...initial };
-    this.loginFailures = new SlidingWindow(this.settings.loginWindowMs, now);
+    this.loginFailuresByUser = new SlidingWindow(this.settings.loginWindowMs, now);
+    this.loginFailuresByAddress = new SlidingWindow(this.settings.loginWindowMs, now);
     this.resetPassword = new SlidingWindow(this.settings.resetPasswordWindowMs, now);
   }
 
@@ -70,7 +76,8 @@ export class Limits {
   reset(settings: Partial<LimitSettings> | 'initial' | 'keep' = 'initial'): void {
     if (settings === 'initial') this.settings = { ...this.initial };
     else if (settings !== 'keep') this.settings = { ...this.settings, ...settings };
-    this.loginFailures = new SlidingWindow(this.settings.loginWindowMs, this.now);
+    this.loginFailuresByUser = new SlidingWindow(this.settings.loginWindowMs, this.now);
+    this.loginFailuresByAddress = new SlidingWindow(this.settings.loginWindowMs, this.now);
     this.resetPassword = new SlidingWindow(this.settings.resetPasswordWindowMs, this.now);
   }
 }

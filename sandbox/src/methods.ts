@@ -83,17 +83,21 @@ function sessionCookies(row: DriverRow, sid: string): string[] {
 const authFailure = (text: string) => new MethodError('AuthenticationError', text, { message: text });
 
 /**
- * The server's sign-in check, shared by both sign-in methods: lock-out per user and address,
- * then the password, then whether the account is enabled.
+ * The server's sign-in check, shared by both sign-in methods: the lock-out, then the password, then
+ * whether the account is enabled. Failures are counted twice, per user and per client address: a
+ * user with too many is locked from every address, an address with too many for every user. A
+ * success clears both counts.
  */
 async function checkCredentials(args: Args, ctx: MethodContext): Promise<DriverRow> {
   const usr = asText(args.usr) ?? '';
   const pwd = asText(args.pwd) ?? '';
   if (!usr || !pwd) throw authFailure('Incomplete login details');
   const row = ctx.store.findDriver(usr);
-  const key = `${(row?.email ?? usr).toLowerCase()}|${ctx.clientAddress}`;
+  const user = (row?.email ?? usr).toLowerCase();
+  const address = ctx.clientAddress;
   const { loginFailures } = ctx.limits.settings;
-  if (ctx.limits.loginFailures.count(key) >= loginFailures) {
+  const { loginFailuresByUser: byUser, loginFailuresByAddress: byAddress } = ctx.limits;
+  if (byUser.count(user) >= loginFailures || byAddress.count(address) >= loginFailures) {
     throw new MethodError(
       'SecurityException',
       'Your account has been locked and will resume after 60 seconds',
@@ -102,11 +106,13 @@ async function checkCredentials(args: Args, ctx: MethodContext): Promise<DriverR
   }
   const good = await verifyPassword(pwd, row?.password_hash);
   if (!row || !good) {
-    ctx.limits.loginFailures.add(key);
+    byUser.add(user);
+    byAddress.add(address);
     throw authFailure('Invalid login credentials');
   }
   if (!row.enabled) throw authFailure('User disabled or missing');
-  ctx.limits.loginFailures.forget(key);
+  byUser.forget(user);
+  byAddress.forget(address);
   return row;
 }
 

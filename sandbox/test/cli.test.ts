@@ -117,6 +117,19 @@ describe('command line', () => {
     );
   });
 
+  it('fault --cut-after arms a cut after the method, with its count', async () => {
+    const r = await cli(port, 'fault', 'quorvane.accounts.api.make_payment', '--cut-after', '--count', '2');
+    assert.equal(r.code, 0, r.stderr);
+    const { faults } = JSON.parse((await cli(port, 'faults')).stdout) as {
+      faults: Array<Record<string, unknown>>;
+    };
+    assert.deepEqual(
+      faults.map((f) => [f.method, f.cutAfter, f.remaining]),
+      [['quorvane.accounts.api.make_payment', true, 2]],
+    );
+    assert.equal((await cli(port, 'faults', '--clear')).code, 0);
+  });
+
   it('reports a bad command and an unreachable server with exit code 1', async () => {
     const bad = await cli(port, 'frobnicate');
     assert.equal(bad.code, 1);

@@ -1,3 +1,4 @@
+import { type Agent, request as httpRequest } from 'node:http';
 import { after, before } from 'node:test';
 import { type Sandbox, type SandboxOptions, startSandbox } from '../src/server';
 import type { Fixtures } from '../src/fixtures';
@@ -150,6 +151,73 @@ export async function postJson(
 
 export async function request(base: string, path: string, init: RequestInit = {}): Promise<Reply> {
   return toReply(await fetch(`${base}${path}`, init));
+}
+
+export interface RawInit {
+  method?: string;
+  /** Sent as given, Host included; nothing is added but Content-Length for a body. */
+  headers?: Record<string, string>;
+  body?: string;
+  /** The client's own address, e.g. another of the loopback addresses 127.0.0.0/8. */
+  localAddress?: string;
+  /** A keep-alive agent to reuse connections; by default each request has its own. */
+  agent?: Agent;
+}
+
+/** A request over node:http, for what fetch will not send: any Host header, another client address. */
+export function rawRequest(base: string, path: string, init: RawInit = {}): Promise<Reply> {
+  const url = new URL(path, base);
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: init.method ?? 'GET',
+        headers,
+        localAddress: init.localAddress,
+        agent: init.agent ?? false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(res.headers)) {
+            for (const v of Array.isArray(value) ? value : [value ?? '']) replyHeaders.append(name, v);
+          }
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: Record<string, unknown> = {};
+          try {
+            body = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // not JSON: tests read `text`
+          }
+          resolve({ status: res.statusCode ?? 0, text, body, headers: replyHeaders });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
+
+/** A urlencoded method call from the given client address. */
+export function postFormFrom(
+  localAddress: string,
+  base: string,
+  method: string,
+  fields: Record<string, string>,
+): Promise<Reply> {
+  return rawRequest(base, `/api/method/${method}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    localAddress,
+  });
 }
 
 export async function operator(

@@ -7,6 +7,7 @@ import {
   fixtures,
   operator,
   postForm,
+  postFormFrom,
   postJson,
   request,
   serverMessages,
@@ -89,12 +90,74 @@ describe('login', () => {
       serverMessages(locked.body)[0].message,
       'Your account has been locked and will resume after 60 seconds',
     );
-    const other = await postForm(ctx.url, 'login', { usr: 'bala@test.example', pwd: PASSWORD });
-    assert.equal(other.status, 200, 'another account is not locked');
+    const other = await postFormFrom('127.0.0.2', ctx.url, 'login', {
+      usr: 'bala@test.example',
+      pwd: PASSWORD,
+    });
+    assert.equal(other.status, 200, 'another account from another address is not locked');
     clock += 61_000;
     const after = await postForm(ctx.url, 'login', { usr: 'asha@test.example', pwd: PASSWORD });
     assert.equal(after.status, 200);
   });
+
+  // Failures are counted per user and per client address; either count locks.
+  const lockOuts: Array<{
+    what: string;
+    failures: Array<[string, string]>;
+    locked: Array<[string, string]>;
+    free: Array<[string, string]>;
+  }> = [
+    {
+      what: 'a user locked from one address is locked from every address',
+      failures: [['127.0.0.2', 'asha@test.example']],
+      locked: [
+        ['127.0.0.3', 'asha@test.example'],
+        ['127.0.0.3', 'DRV-T1'],
+      ],
+      free: [['127.0.0.3', 'bala@test.example']],
+    },
+    {
+      what: 'an address locked by failures for several users is locked for every user',
+      failures: [
+        ['127.0.0.4', 'asha@test.example'],
+        ['127.0.0.4', 'who@test.example'],
+      ],
+      locked: [
+        ['127.0.0.4', 'bala@test.example'],
+        ['127.0.0.4', 'asha@test.example'],
+      ],
+      free: [['127.0.0.5', 'asha@test.example']],
+    },
+  ];
+  for (const { what, failures, locked, free } of lockOuts) {
+    it(what, async () => {
+      for (let i = 0; i < 10; i++) {
+        const [address, usr] = failures[i % failures.length];
+        const r = await postFormFrom(address, ctx.url, 'login', { usr, pwd: `wrong${i}` });
+        assert.equal(r.status, 401, `attempt ${i + 1}`);
+      }
+      for (const [address, usr] of locked) {
+        const r = await postFormFrom(address, ctx.url, 'login', { usr, pwd: PASSWORD });
+        assert.equal(r.status, 500, `${usr} from ${address}`);
+        assert.equal(r.body.exc_type, 'SecurityException');
+        assert.equal(
+          serverMessages(r.body)[0].message,
+          'Your account has been locked and will resume after 60 seconds',
+        );
+        const customer = await postFormFrom(address, ctx.url, M.loginCustomer, { usr, pwd: PASSWORD });
+        assert.equal(customer.status, 500, `login_customer: ${usr} from ${address}`);
+      }
+      for (const [address, usr] of free) {
+        const r = await postFormFrom(address, ctx.url, 'login', { usr, pwd: PASSWORD });
+        assert.equal(r.status, 200, `${usr} from ${address}`);
+      }
+      clock += 61_000;
+      for (const [address, usr] of locked) {
+        const r = await postFormFrom(address, ctx.url, 'login', { usr, pwd: PASSWORD });
+        assert.equal(r.status, 200, `${usr} from ${address} after the window`);
+      }
+    });
+  }
 
   it('a success clears earlier failures', async () => {
     for (let i = 0; i < 9; i++) await postForm(ctx.url, 'login', { usr: 'asha@test.example', pwd: 'x' });

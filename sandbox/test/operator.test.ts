@@ -1,9 +1,31 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
+import { Agent } from 'node:http';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { io as connect, type Socket } from 'socket.io-client';
-import { isLoopbackAddress, isOperatorRequest } from '../src/loopback';
-import type { LoggedRequest } from '../src/request-log';
-import { M, PASSWORD, fixtures, operator, postForm, request, useSandbox } from './helpers';
+import { type OperatorCaller, isLoopbackAddress, isLoopbackHost, isOperatorRequest } from '../src/loopback';
+import { parseBody } from '../src/request-body';
+import {
+  FIELDS_KEEP,
+  FIELD_KEEP,
+  KEEP,
+  LOG_KEEP,
+  type LoggedRequest,
+  RequestLog,
+  cut,
+} from '../src/request-log';
+import {
+  M,
+  PASSWORD,
+  type RawInit,
+  fixtures,
+  operator,
+  postForm,
+  rawRequest,
+  request,
+  useSandbox,
+} from './helpers';
 
 const ctx = useSandbox();
 
@@ -83,6 +105,52 @@ describe('faults', () => {
     assert.equal((await postForm(ctx.url, M.reset, { user: 'asha@test.example' })).status, 200);
   });
 
+  it('lets the method run, then cuts the connection: the effect stays, the reply is lost', async () => {
+    await operator(ctx.url, 'POST', '/faults', { method: M.pay, cutAfter: true });
+    const payment = { order: 'O-9', mode_of_payment: 'Cash', amount: '75.5' };
+    await assert.rejects(postForm(ctx.url, M.pay, payment), TypeError);
+    const paid = async () =>
+      ((await operator(ctx.url, 'GET', '/state')).body as { payments: unknown[] }).payments;
+    assert.equal((await paid()).length, 1);
+    const [logged] = await requests();
+    assert.deepEqual(
+      [logged.method, logged.faulted, logged.dropped, logged.status],
+      [M.pay, true, true, null],
+    );
+    assert.equal((await postForm(ctx.url, M.pay, payment)).status, 200);
+    assert.equal((await paid()).length, 2);
+
+    await operator(ctx.url, 'POST', '/faults', { method: 'delivery_version.json', cutAfter: true });
+    await assert.rejects(request(ctx.url, '/delivery_version.json'), TypeError);
+  });
+
+  it('while a cut waits, has every reply close its connection, from the reply that armed it on', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const connection = async (path: string, init: RawInit = {}) =>
+        (await rawRequest(ctx.url, path, { agent, ...init })).headers.get('connection');
+      assert.equal(await connection('/delivery_version.json'), 'keep-alive');
+      const armed = await connection('/sandbox/faults', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ method: M.pay, cutAfter: true }),
+      });
+      assert.equal(armed, 'close', 'arming closes the connections open at the time');
+      for (const path of [
+        `/api/method/${M.driverInfo}?user=asha@test.example`,
+        '/delivery_version.json',
+        '/socket.io/?EIO=4&transport=polling',
+        '/sandbox/faults',
+      ]) {
+        assert.equal(await connection(path), 'close', path);
+      }
+      await assert.rejects(postForm(ctx.url, M.pay, { order: 'O-9', mode_of_payment: 'Cash', amount: '1' }));
+      assert.equal(await connection('/delivery_version.json'), 'keep-alive', 'once the cut is spent');
+    } finally {
+      agent.destroy();
+    }
+  });
+
   it('applies to the version file, and "*" to every call', async () => {
     await operator(ctx.url, 'POST', '/faults', {
       method: 'delivery_version.json',
@@ -118,6 +186,11 @@ describe('faults', () => {
     { method: 'login', status: 500, count: 0 },
     { method: 'login', delayMs: -1 },
     { method: 'login', drop: 'yes' },
+    { method: 'login', cutAfter: 'yes' },
+    { method: 'login', cutAfter: false },
+    { method: 'login', cutAfter: true, status: 500 },
+    { method: 'login', cutAfter: true, body: '{}' },
+    { method: 'login', cutAfter: true, drop: true },
     [1],
   ];
   for (const fault of invalid) {
@@ -360,15 +433,68 @@ describe('operator access', () => {
     });
   }
 
-  const origins: Array<[string | undefined, string, boolean]> = [
-    [undefined, '127.0.0.1:8000', true],
-    ['http://127.0.0.1:8000', '127.0.0.1:8000', true],
-    ['http://localhost:4200', '127.0.0.1:8000', false],
-    ['not a url', '127.0.0.1:8000', false],
+  const hosts: Array<[string | undefined, number, boolean]> = [
+    ['127.0.0.1:8000', 8000, true],
+    ['127.8.9.10:8000', 8000, true],
+    ['localhost:8000', 8000, true],
+    ['LocalHost:8000', 8000, true],
+    ['[::1]:8000', 8000, true],
+    ['localhost', 80, true],
+    ['127.0.0.1:80', 80, true],
+    ['127.0.0.1', 8000, false],
+    ['127.0.0.1:8001', 8000, false],
+    ['localhost:08000x', 8000, false],
+    ['evil.example:8000', 8000, false],
+    ['localhost.evil.example:8000', 8000, false],
+    ['127.0.0.1.evil.example:8000', 8000, false],
+    ['127.0.0.256:8000', 8000, false],
+    ['0.0.0.0:8000', 8000, false],
+    ['192.168.1.20:8000', 8000, false],
+    ['[::ffff:127.0.0.1]:8000', 8000, false],
+    ['::1:8000', 8000, false],
+    ['', 8000, false],
+    [undefined, 8000, false],
   ];
-  for (const [origin, host, expected] of origins) {
-    it(`${expected ? 'accepts' : 'refuses'} Origin ${String(origin)} on host ${host}`, () => {
-      assert.equal(isOperatorRequest('127.0.0.1', origin, host), expected);
+  for (const [host, port, expected] of hosts) {
+    it(`${expected ? 'accepts' : 'refuses'} Host ${String(host)} on port ${port}`, () => {
+      assert.equal(isLoopbackHost(host, port), expected);
+    });
+  }
+
+  const local = {
+    remoteAddress: '127.0.0.1',
+    localPort: 8000,
+    httpMethod: 'POST',
+    host: '127.0.0.1:8000',
+    origin: undefined,
+    fetchSite: undefined,
+  };
+  const callers: Array<[string, Partial<OperatorCaller>, boolean]> = [
+    ['a script', {}, true],
+    ['a script on another loopback address', { remoteAddress: '127.0.0.2', host: 'localhost:8000' }, true],
+    ['a page of this server', { origin: 'http://127.0.0.1:8000', fetchSite: 'same-origin' }, true],
+    [
+      'a page of this server by the name localhost',
+      { host: 'localhost:8000', origin: 'http://localhost:8000' },
+      true,
+    ],
+    ['a read by an address bar', { httpMethod: 'GET', fetchSite: 'none' }, true],
+    ['another machine', { remoteAddress: '192.168.1.20' }, false],
+    ['a connection of unknown port', { localPort: undefined }, false],
+    ['a page of another local port', { origin: 'http://localhost:4200' }, false],
+    ['a page of this server named otherwise', { origin: 'http://localhost:8000' }, false],
+    ['a page of this host over https', { origin: 'https://127.0.0.1:8000' }, false],
+    ['an opaque origin', { origin: 'null' }, false],
+    ['text that is no origin', { origin: 'not a url' }, false],
+    ['a re-bound host name', { host: 'evil.example:8000', origin: 'http://evil.example:8000' }, false],
+    ['a re-bound host name reading', { httpMethod: 'GET', host: 'evil.example:8000' }, false],
+    ['a change marked cross-site without Origin', { fetchSite: 'cross-site' }, false],
+    ['a change marked same-site without Origin', { httpMethod: 'DELETE', fetchSite: 'same-site' }, false],
+    ['a read marked cross-site without Origin', { httpMethod: 'GET', fetchSite: 'cross-site' }, true],
+  ];
+  for (const [who, caller, expected] of callers) {
+    it(`${expected ? 'answers' : 'refuses'} ${who}`, () => {
+      assert.equal(isOperatorRequest({ ...local, ...caller }), expected);
     });
   }
 
@@ -376,5 +502,203 @@ describe('operator access', () => {
     const r = await request(ctx.url, '/sandbox/state', { headers: { Origin: 'http://localhost:4200' } });
     assert.equal(r.status, 403);
     assert.equal((await request(ctx.url, '/sandbox/nothing')).status, 404);
+  });
+
+  it('answers scripts naming this server by a loopback address or localhost on its port', async () => {
+    const port = new URL(ctx.url).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `127.0.0.2:${port}`, `[::1]:${port}`]) {
+      const r = await rawRequest(ctx.url, '/sandbox/sockets', { headers: { Host: host } });
+      assert.equal(r.status, 200, host);
+    }
+    for (const host of ['127.0.0.1:1', 'example.com', `0.0.0.0:${port}`]) {
+      const r = await rawRequest(ctx.url, '/sandbox/sockets', { headers: { Host: host } });
+      assert.equal(r.status, 403, host);
+    }
+  });
+
+  it('gives a page that re-bound its host name to this server neither the log nor the faults', async () => {
+    await ctx.fresh();
+    await postForm(ctx.url, 'login', { usr: 'asha@test.example', pwd: PASSWORD });
+    const evil = `evil.example:${new URL(ctx.url).port}`;
+    // A read of its "own" origin carries no Origin header; the Host is all that tells.
+    const read = await rawRequest(ctx.url, '/sandbox/requests', { headers: { Host: evil } });
+    assert.equal(read.status, 403);
+    assert.ok(!read.text.includes(PASSWORD));
+    const write = await rawRequest(ctx.url, '/sandbox/faults', {
+      method: 'POST',
+      headers: { Host: evil, Origin: `http://${evil}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ method: 'login', status: 500 }),
+    });
+    assert.equal(write.status, 403);
+    const reset = await rawRequest(ctx.url, '/sandbox/reset', {
+      method: 'POST',
+      headers: { Host: evil, Origin: `http://${evil}`, 'Content-Type': 'text/plain' },
+      body: '{}',
+    });
+    assert.equal(reset.status, 403);
+    assert.deepEqual((await operator(ctx.url, 'GET', '/faults')).body, { faults: [] });
+    assert.equal((await requests()).length, 1, 'the log was not cleared');
+  });
+
+  it('refuses a change from a page of another origin, and one a browser marks as cross-site', async () => {
+    await ctx.fresh();
+    const host = new URL(ctx.url).host;
+    const tries: Array<[Record<string, string>, number]> = [
+      [{ Origin: 'http://localhost:4200' }, 403],
+      [{ 'Sec-Fetch-Site': 'cross-site' }, 403],
+      [{ Origin: `http://${host}`, 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ];
+    for (const [headers, status] of tries) {
+      const r = await rawRequest(ctx.url, '/sandbox/faults', {
+        method: 'POST',
+        headers: { Host: host, 'Content-Type': 'application/json', ...headers },
+        body: JSON.stringify({ method: M.driverInfo, status: 503 }),
+      });
+      assert.equal(r.status, status, JSON.stringify(headers));
+    }
+    const { faults } = (await operator(ctx.url, 'GET', '/faults')).body as { faults: unknown[] };
+    assert.equal(faults.length, 1);
+  });
+});
+
+describe('request log limits', () => {
+  const parsed = (
+    fields: Array<[string, string]> | null,
+    raw: string | null = null,
+    json: unknown = null,
+  ) => ({
+    fields,
+    json,
+    raw,
+    error: null,
+  });
+  const entry = (log: RequestLog) =>
+    log.start({
+      httpMethod: 'POST',
+      path: '/api/method/x',
+      method: 'x',
+      query: [],
+      contentType: null,
+      cookies: [],
+    });
+
+  it('cuts a long text and says how long it was, and keeps a short one as it is', () => {
+    assert.equal(cut('abcdef', 3), 'abc…[cut from 6 characters]');
+    assert.equal(cut('abc', 3), 'abc');
+    assert.equal(cut('₹😀', 4), '₹😀');
+  });
+
+  it('keeps each field up to its limit, and a request up to its number and size of fields', () => {
+    const log = new RequestLog(() => 0);
+    const big = 'x'.repeat(FIELD_KEEP + 10);
+    const e = entry(log);
+    log.recordBody(
+      e,
+      parsed([
+        ['signature', big],
+        [big, 'v'],
+        ['ok', 'small'],
+      ]),
+    );
+    assert.deepEqual(
+      e.fields?.map(([n, v]) => [n.length, v.length]),
+      [
+        ['signature'.length, cut(big).length],
+        [cut(big).length, 1],
+        [2, 5],
+      ],
+    );
+    assert.ok(e.fields?.[0][1].endsWith(`…[cut from ${FIELD_KEEP + 10} characters]`));
+
+    const many = entry(log);
+    log.recordBody(
+      many,
+      parsed(Array.from({ length: FIELDS_KEEP + 5 }, (_, i) => [`f${i}`, ''] as [string, string])),
+    );
+    assert.equal(many.fields?.length, FIELDS_KEEP + 1);
+    assert.deepEqual(many.fields?.at(-1), ['…', '[5 more fields cut]']);
+
+    const heavy = entry(log);
+    const chunk = 'y'.repeat(FIELD_KEEP);
+    log.recordBody(heavy, parsed(Array.from({ length: 6 }, (_, i) => [`f${i}`, chunk] as [string, string])));
+    assert.deepEqual(
+      heavy.fields?.map(([n]) => n),
+      ['f0', 'f1', 'f2', '…'],
+    );
+    assert.deepEqual(heavy.fields?.at(-1), ['…', '[3 more fields cut]']);
+  });
+
+  it('keeps a large JSON body as its text, cut, and a raw body cut', () => {
+    const log = new RequestLog(() => 0);
+    const small = entry(log);
+    log.recordBody(small, parsed(null, null, { usr: 'a', n: 1 }));
+    assert.deepEqual([small.json, small.raw], [{ usr: 'a', n: 1 }, null]);
+    const large = entry(log);
+    log.recordBody(large, parsed(null, null, { signature: 'z'.repeat(FIELD_KEEP) }));
+    assert.equal(large.json, null);
+    assert.ok(large.raw?.startsWith('{"signature":"zzz'));
+    assert.ok(large.raw?.endsWith(`…[cut from ${FIELD_KEEP + 16} characters]`));
+    const raw = entry(log);
+    log.recordBody(raw, parsed(null, 'r'.repeat(FIELD_KEEP * 2)));
+    assert.equal(raw.raw, cut('r'.repeat(FIELD_KEEP * 2)));
+  });
+
+  it('keeps the newest 5000 requests', () => {
+    const log = new RequestLog(() => 0);
+    for (let i = 0; i < KEEP + 3; i++) log.recordBody(entry(log), parsed([['usr', `u${i}`]]));
+    const kept = log.list();
+    assert.deepEqual([kept.length, kept[0].seq, kept.at(-1)?.seq], [KEEP, 4, KEEP + 3]);
+  });
+
+  it('drops the oldest requests once their bodies together pass the limit', () => {
+    const log = new RequestLog(() => 0);
+    const chunk = 'w'.repeat(FIELD_KEEP);
+    const fourChunks = Array.from({ length: 4 }, (_, i) => [`f${i}`, chunk] as [string, string]);
+    // Three of the four fit in one request's share; each counts its name and value.
+    const perEntry = 3 * (FIELD_KEEP + 2);
+    const count = Math.ceil(LOG_KEEP / perEntry) + 3;
+    for (let i = 0; i < count; i++) log.recordBody(entry(log), parsed(fourChunks));
+    const kept = log.list();
+    assert.equal(kept.length, Math.floor(LOG_KEEP / perEntry));
+    assert.equal(kept.at(-1)?.seq, count);
+  });
+
+  it('holds no more memory than it keeps, however large the bodies were', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const log = new RequestLog(() => 0);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    for (let i = 0; i < 20; i++) {
+      // A fresh body each time, 20 MiB, with small fields beside the large one.
+      const filler = String.fromCharCode(97 + i).repeat(20 * 1024 * 1024);
+      const form = await parseBody(
+        'application/x-www-form-urlencoded',
+        Buffer.from(`big=${filler}&usr=u${i}&pwd=p`),
+      );
+      log.recordBody(entry(log), form);
+      const text = await parseBody('text/plain', Buffer.from(filler));
+      log.recordBody(entry(log), text);
+    }
+    gc();
+    const grown = process.memoryUsage().heapUsed - before;
+    assert.equal(log.list().length, 40);
+    assert.ok(grown < 120 * 1024 * 1024, `the log holds ${Math.round(grown / 1048576)} MiB`);
+  });
+
+  it('logs a large form field cut, over HTTP', async () => {
+    await ctx.fresh();
+    const r = await postForm(ctx.url, M.deliver, {
+      shipment: 'S-1',
+      status: 'Delivered',
+      signature: 'data:image/png;base64,' + 'A'.repeat(FIELD_KEEP + 100),
+    });
+    assert.equal(r.status, 417, 'the method still saw the whole field');
+    const [logged] = await requests();
+    assert.deepEqual(logged.fields?.slice(0, 2), [
+      ['shipment', 'S-1'],
+      ['status', 'Delivered'],
+    ]);
+    assert.ok(logged.fields?.[2][1].endsWith(`…[cut from ${FIELD_KEEP + 122} characters]`));
   });
 });

@@ -304,6 +304,8 @@ describe('odd argument values', () => {
   const odd: unknown[] = [null, 0, -1, 1e300, true, '', ' ', '<b>x</b>', '₹😀', [], ['a'], {}, { name: 'x' }];
   it('never make a method fail inside: every reply is a known refusal or a success', async () => {
     await ctx.fresh();
+    // Every value is to reach the password check, not the lock-out that failures from one address earn.
+    await operator(ctx.url, 'POST', '/limits', { loginFailures: 1000 });
     const { METHODS } = await import('../src/methods');
     for (const [method, def] of Object.entries(METHODS)) {
       for (const value of odd) {
