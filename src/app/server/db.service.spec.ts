@@ -151,6 +151,25 @@ describe('DBservice', () => {
       expect(fail).toHaveBeenCalledTimes(1);
     });
 
+    describe('a version reply without a version', () => {
+      it.each([
+        ['no body, as the native layer hands over a 204', null, 204],
+        ['no body with status 200', null, 200],
+        ['an empty body', '', 200],
+        ['a body of white space', ' \n', 200],
+      ])('%s reaches the failure handler', (_name, body, status) => {
+        const { db, http } = setUp();
+        const { ok, fail } = handlers();
+        db.get_version(ok, fail);
+        http
+          .expectOne('http://localhost:8000/delivery_version.json')
+          .flush(body, { status, statusText: 'No Content' });
+        expect(ok).not.toHaveBeenCalled();
+        expect(fail).toHaveBeenCalledTimes(1);
+        expect(fail.mock.calls[0][0].reason).toBe('not-json');
+      });
+    });
+
     it('an error status hands over the parsed body', () => {
       const { db, http } = setUp();
       const { ok, fail } = handlers();

@@ -99,7 +99,9 @@ export class DBservice {
 
   get_version(ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.http.get(this.versionFileUrl, { responseType: 'text' }).subscribe({
-      next: (text) => this.deliver('get_version', 200, text, ok, fail),
+      // The native HTTP layer hands over a reply without a body (a 204) as null, which JSON.parse would
+      // read as the JSON value null; the empty text fails to parse, as a missing version must.
+      next: (text: string | null) => this.deliver('get_version', 200, text ?? '', ok, fail),
       error: (error: unknown) => fail(this.failure('get_version', error)),
     });
   }
