@@ -14,6 +14,14 @@ export interface Fix {
 }
 
 /**
+ * The position plugin gives up after 10 s unless told otherwise, and a slow first fix (cold GPS, indoors)
+ * must still be reported. Infinity cannot be passed: the bridge sends options as JSON, where it becomes
+ * null and the plugin's default applies again. 2^31 - 1 ms (about 24 days) is read as a number by every
+ * side (a 32-bit int, Android's long, the web API's unsigned long), so no limit is ever reached.
+ */
+const NO_TIME_LIMIT = 2 ** 31 - 1;
+
+/**
  * The one door to the phone: every Capacitor plugin is reached through here, so screens can be tested
  * with a stand-in.
  */
@@ -64,9 +72,13 @@ export class PhoneService {
     return CallNumber.call({ number });
   }
 
-  /** One current position with the platform's defaults: normal accuracy, no time limit, no cached fix. */
+  /** One current position: normal accuracy, no time limit, no cached fix. */
   async currentPosition(): Promise<Fix> {
-    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
+    const { coords } = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      maximumAge: 0,
+      timeout: NO_TIME_LIMIT,
+    });
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 }
