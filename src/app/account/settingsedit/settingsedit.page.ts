@@ -78,6 +78,11 @@ export class SettingseditPage {
   /** True from the first tap on "Update": the error texts show from then on. */
   protected readonly submitted = signal(false);
 
+  /** Set while an update is on its way: one at a time. */
+  private updating = false;
+  /** Set once the screen is closing or gone, so a late success pops nothing (below lies the tab's root). */
+  private closed = false;
+
   protected readonly userForm: UserForm = new FormGroup({
     driver_name: new FormControl(this.storage.shown('Driverfirst_name'), {
       nonNullable: true,
@@ -101,27 +106,44 @@ export class SettingseditPage {
     return this.submitted() && this.userForm.controls[field].invalid;
   }
 
+  /** Leaving by the back control also ends the screen. */
+  ionViewWillLeave(): void {
+    this.closed = true;
+  }
+
   login(form: UserForm): void {
     this.submitted.set(true);
     if (form.invalid) {
+      return;
+    }
+    if (this.updating) {
+      this.log.info('Profile update already being sent');
       return;
     }
     const { driver_name, driver_email, driver_phone } = form.getRawValue();
     const userinfo: Userinfo = { driver_name, driver_email, driver_phone };
     userinfo.name = this.storage.get('DriverId') ?? '';
     userinfo.doctype = 'Drivers';
+    this.updating = true;
     this.db.update_doc(
       userinfo,
       (reply) => {
+        this.updating = false;
         if (hasServerMessages(reply)) {
           this.db.alert(refusalText(reply));
           return;
         }
         this.db.alert(UPDATED);
-        void this.nav.pop();
+        if (!this.closed) {
+          this.closed = true;
+          void this.nav.pop();
+        }
         this.remember(reply.message, userinfo);
       },
-      (failure) => this.log.error('Profile update', failure.describe()),
+      (failure) => {
+        this.updating = false;
+        this.log.error('Profile update', failure.describe());
+      },
     );
   }
 
