@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
@@ -66,6 +66,14 @@ export class PhoneService {
   /** Navigates the app's own page to a URL. */
   navigatePage(url: string): void {
     window.location.assign(url);
+  }
+
+  /**
+   * Forgets the cookies of a server (the session's sid among them): on a phone the native cookie jar that
+   * native HTTP uses; in a browser, which keeps HttpOnly cookies from scripts, the page's own readable ones.
+   */
+  async clearCookies(url: string): Promise<void> {
+    await CapacitorCookies.clearCookies({ url });
   }
 
   call(number: string): Promise<void> {

@@ -126,6 +126,20 @@ describe('DBservice', () => {
     });
   });
 
+  describe('logout', () => {
+    it("posts the framework's own logout method with an empty form", () => {
+      const { db, http } = setUp();
+      const { ok, fail } = handlers();
+      db.logout(ok, fail);
+      const req = http.expectOne(BASE + 'logout');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toBe('');
+      req.flush('{}');
+      expect(ok).toHaveBeenCalledWith({});
+      expect(fail).not.toHaveBeenCalled();
+    });
+  });
+
   describe('failures', () => {
     it.each([
       ['a 2xx body that is not JSON', '<html>oops</html>', 200, 'not-json'],

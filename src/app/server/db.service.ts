@@ -97,6 +97,11 @@ export class DBservice {
     this.post('forget_password', 'frappe.core.doctype.user.user.reset_password', fields, ok, fail);
   }
 
+  /** The framework's own sign-out: the server ends the session its cookie names. */
+  logout(ok: OnSuccess, fail: OnFailure): void {
+    this.post('logout', 'logout', {}, ok, fail);
+  }
+
   get_version(ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.http.get(this.versionFileUrl, { responseType: 'text' }).subscribe({
       // The native HTTP layer hands over a reply without a body (a 204) as null, which JSON.parse would

@@ -3,7 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog, describeError } from '../../platform/log';
+import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { isRecord } from '../../server/records';
@@ -32,6 +33,7 @@ export class ProfilePage {
   private readonly tabs = inject(TabsService);
   private readonly boxes = inject(MessageBoxService);
   private readonly log = inject(PlatformLog);
+  private readonly phone = inject(PhoneService);
 
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
@@ -88,14 +90,40 @@ export class ProfilePage {
       name: this.storage.get('DriverId') ?? '',
       doctype: 'Drivers',
     };
-    this.db.update_doc(
-      offline,
-      () => undefined,
-      (failure) => this.log.error('Offline status at logout', failure.describe()),
+    const answered = new Promise<void>((resolve) =>
+      this.db.update_doc(
+        offline,
+        () => resolve(),
+        (failure) => {
+          this.log.error('Offline status at logout', failure.describe());
+          resolve();
+        },
+      ),
     );
     this.storage.signOut();
+    // The offline update needs the session: it ends once that update has had its answer.
+    void answered.then(() => this.endSession());
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
+  }
+
+  /** Ends the session on the server and forgets its cookies; a failure changes nothing for the driver. */
+  private endSession(): void {
+    // Signed in again before the offline update was answered: the session is the new sign-in's.
+    if (this.storage.get('DriverId') !== undefined) {
+      return;
+    }
+    const forgetCookies = () =>
+      this.phone
+        .clearCookies(this.db.baseUrl)
+        .catch((error: unknown) => this.log.error('Cookies not cleared at logout', describeError(error)));
+    this.db.logout(
+      () => void forgetCookies(),
+      (failure) => {
+        this.log.error('Session end at logout', failure.describe());
+        void forgetCookies();
+      },
+    );
   }
 
   private readDriver(): void {
