@@ -4,9 +4,9 @@ const config: CapacitorConfig = {
   appId: 'com.brindle.deliveryapp',
   appName: 'Brindle Delivery',
   webDir: 'www',
-  // Plugin call options can carry the driver's password (secure storage):
-  // native logging stays limited to debug builds.
-  loggingBehavior: 'debug',
+  // Plugin call options carry the driver's password (secure storage) and the
+  // bodies of native HTTP requests: no build, debug builds included, logs them.
+  loggingBehavior: 'none',
   server: {
     // The web view keeps Capacitor's default origin, https://localhost.
     androidScheme: 'https',

@@ -170,6 +170,39 @@ function protoEntry(extra: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
+ * Watches the list replies the page receives; the returned check says whether one carried the
+ * "__proto__" members as data (an entry's and an item's own member), so the screens' handling of them is
+ * what the test sees, not a payload lost on the way.
+ */
+function watchProtoReplies(page: Page): () => Promise<boolean> {
+  const texts: Promise<string>[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('get_driver_shipments')) {
+      texts.push(response.text());
+    }
+  });
+  const carries = (value: unknown): boolean => {
+    if (typeof value !== 'object' || value === null) {
+      return false;
+    }
+    const own = value as Record<string, unknown>;
+    if (Object.hasOwn(own, '__proto__')) {
+      const proto = own['__proto__'] as Record<string, unknown> | null;
+      const items = own['items'];
+      if (
+        proto?.['first_name'] === 'Polluted' &&
+        Array.isArray(items) &&
+        Object.hasOwn(items[0] as object, '__proto__')
+      ) {
+        return true;
+      }
+    }
+    return Object.values(own).some(carries);
+  };
+  return async () => (await Promise.all(texts)).some((text) => carries(JSON.parse(text)));
+}
+
+/**
  * What is shown, and also what the page holds but does not draw yet: cards far down the list skip their
  * rendering (content-visibility), so their text is missing from innerText until scrolled to.
  */
@@ -214,8 +247,10 @@ test.describe('members of the wrong type', () => {
     // More than the 50 the list asks for.
     const filler = Array.from({ length: 60 - wrong.length - 2 }, () => shipment());
     await server.seed({ drivers: [RAVI], shipments: [...wrong, proto, bigOrder, ...filler] });
+    const carriedProto = watchProtoReplies(page);
     await openHome(page, () => openSignedIn(RAVI_STORED));
     await expect(cards(page)).toHaveCount(50);
+    await expect.poll(carriedProto, { message: 'a list reply carried the "__proto__" members' }).toBe(true);
     await expectNoLeaks(page, 'the closed cards');
 
     for (let i = 0; i < wrong.length + 2; i++) {
@@ -265,10 +300,12 @@ test.describe('members of the wrong type', () => {
     ];
     // One date for all, so the server keeps the order; dates of the wrong type have a test of their own.
     await server.seed({ drivers: [RAVI], shipments: entries });
+    const carriedProto = watchProtoReplies(page);
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
     const list = page.locator('app-order button.order-card');
     await expect(list).toHaveCount(10);
+    await expect.poll(carriedProto, { message: 'a list reply carried the "__proto__" members' }).toBe(true);
     await expectNoLeaks(page, 'the delivered list');
 
     for (let i = 0; i < entries.length; i++) {

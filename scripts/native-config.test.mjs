@@ -117,12 +117,12 @@ describe('capacitor.config.ts', async () => {
     assert.equal(config.webDir, 'www');
   });
 
-  test('keeps native logging (which prints plugin call options) out of release builds', () => {
-    assert.equal(config.loggingBehavior, 'debug');
+  test('turns native logging (which prints plugin call options, a password among them) off in every build', () => {
+    assert.equal(config.loggingBehavior, 'none');
     for (const platform of ['android', 'ios']) {
       assert.ok(
-        [undefined, 'debug', 'none'].includes(config[platform]?.loggingBehavior),
-        `${platform}.loggingBehavior must not turn logging on in release`,
+        [undefined, 'none'].includes(config[platform]?.loggingBehavior),
+        `${platform}.loggingBehavior must not turn plugin-call logging on`,
       );
     }
   });

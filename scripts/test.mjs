@@ -35,6 +35,12 @@ const stages = [
     node: true,
   },
   {
+    name: 'lock file floor',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/lockfile-minimums.test.mjs'],
+    node: true,
+  },
+  {
     name: 'build for the browser tests',
     command: process.execPath,
     args: ['scripts/build.mjs', '--out', 'www-e2e'],

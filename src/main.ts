@@ -1,6 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { createStores } from './app/platform/capacitor-stores';
+import { describeError } from './app/platform/log';
 import { DriverStorage } from './app/server/driver-storage';
 import { AppRoot } from './app/shell/app-root/app-root.component';
 
@@ -15,6 +16,4 @@ async function start(): Promise<void> {
   });
 }
 
-start().catch((error: unknown) =>
-  console.error('The app could not start', error instanceof Error ? error.message : ''),
-);
+start().catch((error: unknown) => console.error(`The app could not start: ${describeError(error)}`));

@@ -25,6 +25,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
     'setSynchronizeKeychain',
   ],
   CallNumber: ['call'],
+  CapacitorCookies: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
 };
 
 /**

@@ -22,6 +22,7 @@ export const METHOD = {
   playerId: 'quorvane.quorvane.mobileapi.update_player_id',
   password: 'quorvane.quorvane.api.update_password',
   resetPassword: 'frappe.core.doctype.user.user.reset_password',
+  logout: 'logout',
 } as const;
 
 /** The `doc` field of an update_doc request, parsed. */

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { PlainStore, SecretStore } from './secret-store';
 import { WebSecretStore } from './web-secret-store';
 
@@ -53,6 +53,9 @@ export class KeyStoreSecret implements SecretStore {
   }
 
   async write(value: string): Promise<void> {
+    // iOS: readable only on this phone while it is unlocked; never carried to another phone by a backup
+    // or a migration. Android's key store is bound to the phone anyway and ignores the option.
+    await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
     await SecureStorage.setItem(SECRET_KEY, value);
   }
 

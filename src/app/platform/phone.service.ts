@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorCookies } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Geolocation } from '@capacitor/geolocation';
@@ -12,6 +12,14 @@ export interface Fix {
   latitude: number;
   longitude: number;
 }
+
+/**
+ * The position plugin gives up after 10 s unless told otherwise, and a slow first fix (cold GPS, indoors)
+ * must still be reported. Infinity cannot be passed: the bridge sends options as JSON, where it becomes
+ * null and the plugin's default applies again. 2^31 - 1 ms (about 24 days) is read as a number by every
+ * side (a 32-bit int, Android's long, the web API's unsigned long), so no limit is ever reached.
+ */
+const NO_TIME_LIMIT = 2 ** 31 - 1;
 
 /**
  * The one door to the phone: every Capacitor plugin is reached through here, so screens can be tested
@@ -60,13 +68,25 @@ export class PhoneService {
     window.location.assign(url);
   }
 
+  /**
+   * Forgets the cookies of a server (the session's sid among them): on a phone the native cookie jar that
+   * native HTTP uses; in a browser, which keeps HttpOnly cookies from scripts, the page's own readable ones.
+   */
+  async clearCookies(url: string): Promise<void> {
+    await CapacitorCookies.clearCookies({ url });
+  }
+
   call(number: string): Promise<void> {
     return CallNumber.call({ number });
   }
 
-  /** One current position with the platform's defaults: normal accuracy, no time limit, no cached fix. */
+  /** One current position: normal accuracy, no time limit, no cached fix. */
   async currentPosition(): Promise<Fix> {
-    const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 0 });
+    const { coords } = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: false,
+      maximumAge: 0,
+      timeout: NO_TIME_LIMIT,
+    });
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 }

@@ -133,6 +133,20 @@ describe('DBservice', () => {
     });
   });
 
+  describe('logout', () => {
+    it("posts the framework's own logout method with an empty form", () => {
+      const { db, http } = setUp();
+      const { ok, fail } = handlers();
+      db.logout(ok, fail);
+      const req = http.expectOne(BASE + 'logout');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.body).toBe('');
+      req.flush('{}');
+      expect(ok).toHaveBeenCalledWith({});
+      expect(fail).not.toHaveBeenCalled();
+    });
+  });
+
   describe('failures', () => {
     it.each([
       ['a 2xx body that is not JSON', '<html>oops</html>', 200, 'not-json'],
@@ -156,6 +170,25 @@ describe('DBservice', () => {
       http.expectOne('http://localhost:8000/delivery_version.json').flush('version 3');
       expect(ok).not.toHaveBeenCalled();
       expect(fail).toHaveBeenCalledTimes(1);
+    });
+
+    describe('a version reply without a version', () => {
+      it.each([
+        ['no body, as the native layer hands over a 204', null, 204],
+        ['no body with status 200', null, 200],
+        ['an empty body', '', 200],
+        ['a body of white space', ' \n', 200],
+      ])('%s reaches the failure handler', (_name, body, status) => {
+        const { db, http } = setUp();
+        const { ok, fail } = handlers();
+        db.get_version(ok, fail);
+        http
+          .expectOne('http://localhost:8000/delivery_version.json')
+          .flush(body, { status, statusText: 'No Content' });
+        expect(ok).not.toHaveBeenCalled();
+        expect(fail).toHaveBeenCalledTimes(1);
+        expect(fail.mock.calls[0][0].reason).toBe('not-json');
+      });
     });
 
     it('an error status hands over the parsed body', () => {

@@ -97,9 +97,16 @@ export class DBservice {
     this.post('forget_password', 'frappe.core.doctype.user.user.reset_password', fields, ok, fail);
   }
 
+  /** The framework's own sign-out: the server ends the session its cookie names. */
+  logout(ok: OnSuccess, fail: OnFailure): void {
+    this.post('logout', 'logout', {}, ok, fail);
+  }
+
   get_version(ok: OnSuccess<unknown>, fail: OnFailure): void {
     this.http.get(this.versionFileUrl, { responseType: 'text' }).subscribe({
-      next: (text) => this.deliver('get_version', 200, text, ok, fail),
+      // The native HTTP layer hands over a reply without a body (a 204) as null, which JSON.parse would
+      // read as the JSON value null; the empty text fails to parse, as a missing version must.
+      next: (text: string | null) => this.deliver('get_version', 200, text ?? '', ok, fail),
       error: (error: unknown) => fail(this.failure('get_version', error)),
     });
   }

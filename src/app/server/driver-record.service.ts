@@ -64,19 +64,30 @@ export class DriverRecordService {
     );
   }
 
-  /** Logout's offline document; sent before the stored identity is cleared, which it names. */
-  goOfflineAtLogout(): void {
-    this.write(logoutOfflineDocument(), 'Offline status at logout');
+  /**
+   * Logout's offline document; sent before the stored identity is cleared, which it names. Settles once the
+   * server has answered it, either way (the session it needs may end then).
+   */
+  goOfflineAtLogout(): Promise<void> {
+    return new Promise((answered) =>
+      this.write(logoutOfflineDocument(), 'Offline status at logout', () => answered(), answered),
+    );
   }
 
   /**
    * Writes `fields` into the record, followed by its `name` and `doctype` as the server expects them; `ok`
-   * gets the reply, a failure is logged under `what`.
+   * gets the reply; a failure is logged under `what`, then `failed` runs.
    */
-  write(fields: object, what: string, ok: (reply: ServerReply) => void = () => undefined): void {
-    this.db.update_doc({ ...fields, name: this.driverId(), doctype: DOCTYPE }, ok, (failure) =>
-      this.logFailure(what, failure),
-    );
+  write(
+    fields: object,
+    what: string,
+    ok: (reply: ServerReply) => void = () => undefined,
+    failed: () => void = () => undefined,
+  ): void {
+    this.db.update_doc({ ...fields, name: this.driverId(), doctype: DOCTYPE }, ok, (failure) => {
+      this.logFailure(what, failure);
+      failed();
+    });
   }
 
   private driverId(): string {

@@ -206,4 +206,42 @@ describe('DriverStorage', () => {
     expect(reports).toEqual(['the password could not be saved']);
     expect(storage.get('driverPwd')).toBe('Canary-Secret');
   });
+
+  describe('a password left in the key store by an earlier installation', () => {
+    it.each([
+      ['nothing else stored', []],
+      ['only the device id kept by a sign-out', [['deviceid', 'abc-123']]],
+    ] as [string, [string, string][]][])('is erased unread at start (%s)', async (_name, plain) => {
+      const stores = phoneStores();
+      stores.secret.value = 'Old-Install#1';
+      for (const [key, value] of plain) {
+        stores.plain.data.set(key, value);
+      }
+      const read = vi.spyOn(stores.secret, 'read');
+      const storage = await restart(stores);
+      expect(read).not.toHaveBeenCalled();
+      expect(stores.secret.value).toBeUndefined();
+      expect(storage.get('driverPwd')).toBeUndefined();
+    });
+
+    it('is kept and read while a driver is stored, whatever the DriverId holds', async () => {
+      const stores = phoneStores();
+      stores.secret.value = 'Brindle#2026';
+      stores.plain.data.set('DriverId', 'undefined');
+      const storage = await restart(stores);
+      expect(storage.get('driverPwd')).toBe('Brindle#2026');
+      expect(stores.secret.value).toBe('Brindle#2026');
+    });
+
+    it('reports an erase that failed without the value, and reads nothing', async () => {
+      const stores = phoneStores();
+      stores.secret.value = 'Old-Install#1';
+      stores.secret.erase = () => Promise.reject(new Error('Old-Install#1 locked'));
+      const reports: string[] = [];
+      const storage = new DriverStorage(stores.plain, stores.secret, (what) => reports.push(what));
+      await storage.hydrate();
+      expect(storage.get('driverPwd')).toBeUndefined();
+      expect(reports).toEqual(['an earlier password could not be erased']);
+    });
+  });
 });

@@ -59,6 +59,15 @@ export class DriverStorage {
       }
     } catch {
       this.onPersistError('the stored driver entries could not be read');
+      this.secret = await this.vault.read().catch(() => undefined);
+      return;
+    }
+    if (!this.entries.has('DriverId')) {
+      // The key store can outlive the app (an iOS keychain survives an uninstall, the plain map does not):
+      // with no driver signed in, a password found there is an earlier installation's and goes unread.
+      this.secret = undefined;
+      await this.vault.erase().catch(() => this.onPersistError('an earlier password could not be erased'));
+      return;
     }
     this.secret = await this.vault.read().catch(() => undefined);
   }

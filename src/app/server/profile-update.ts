@@ -50,16 +50,25 @@ export class ProfileUpdate {
 
   /**
    * Sends the profile. `done` hears how the server answered; then (once the form has told the driver and
-   * closed) a saved update's name and phone are stored. A failed request is logged and `done` does not run.
+   * closed) a saved update's name and phone are stored. A failed request is logged, then `failed` runs.
    */
-  update(profile: ProfileDocument, done: (outcome: ProfileOutcome) => void): void {
-    this.record.write({ ...profile }, 'Profile update', (reply) => {
-      const outcome = profileOutcome(reply, profile);
-      done(outcome);
-      if (outcome.updated) {
-        this.storage.set('Driverfirst_name', outcome.name);
-        this.storage.set('Driverphone', outcome.phone);
-      }
-    });
+  update(
+    profile: ProfileDocument,
+    done: (outcome: ProfileOutcome) => void,
+    failed: () => void = () => undefined,
+  ): void {
+    this.record.write(
+      { ...profile },
+      'Profile update',
+      (reply) => {
+        const outcome = profileOutcome(reply, profile);
+        done(outcome);
+        if (outcome.updated) {
+          this.storage.set('Driverfirst_name', outcome.name);
+          this.storage.set('Driverphone', outcome.phone);
+        }
+      },
+      failed,
+    );
   }
 }

@@ -71,7 +71,7 @@ async function setUp() {
   const errors = () => Array.from(root.querySelectorAll('.error-text')).map((e) => e.textContent?.trim());
   /** The texts of the boxes opened so far. */
   const shown = () => boxes.leadingOn.mock.calls.map(([texts]) => texts);
-  return { calls, loading, boxes, leadOns, nav, log, root, field, type, tapSend, errors, shown };
+  return { calls, loading, boxes, leadOns, nav, log, root, field, type, tapSend, errors, shown, fixture };
 }
 
 describe('ForgotpasswordPage', () => {
@@ -225,6 +225,36 @@ describe('ForgotpasswordPage', () => {
       calls[1].fail(new RequestFailure('forget_password', 0, undefined, 'network'));
       tapSend();
       expect(calls.length).toBe(3);
+    });
+  });
+
+  describe('a result after the screen was left', () => {
+    it.each([
+      ['a success', (call: Call) => call.ok({ _server_messages: serverMessages(SENT) })],
+      [
+        'a failure',
+        (call: Call) => call.fail(new RequestFailure('forget_password', 404, undefined, 'status')),
+      ],
+    ])('%s still shows its box, whose "OK" leaves the sign-in screen alone', async (_name, answer) => {
+      const { type, tapSend, calls, leadOns, nav, shown, fixture } = await setUp();
+      type('ravi@brindle.example');
+      tapSend();
+      // The phone's back key: the screen leaves while the request is pending.
+      fixture.componentInstance.ionViewWillLeave();
+      answer(calls[0]);
+      expect(shown()).toHaveLength(1);
+      leadOns[0]();
+      expect(nav.back).not.toHaveBeenCalled();
+    });
+
+    it('"OK" goes back once, however often it is reached', async () => {
+      const { type, tapSend, calls, leadOns, nav } = await setUp();
+      type('ravi@brindle.example');
+      tapSend();
+      calls[0].ok({ _server_messages: serverMessages(SENT) });
+      leadOns[0]();
+      leadOns[0]();
+      expect(nav.back).toHaveBeenCalledTimes(1);
     });
   });
 });

@@ -61,8 +61,21 @@ export class ForgotpasswordPage {
 
   /** A request under way: a second tap would open a second box, whose "OK" would go back twice. */
   private sending = false;
+  /**
+   * Set once the screen is leaving or gone (the phone's back key can leave it while a request is
+   * pending): a result box opened after that must not go back from the sign-in screen.
+   */
+  private closed = false;
+
+  ionViewWillLeave(): void {
+    this.closed = true;
+  }
 
   back(): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
     this.nav.back();
   }
 

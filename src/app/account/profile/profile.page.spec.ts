@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../../platform/log';
+import { PhoneService } from '../../platform/phone.service';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { RequestFailure } from '../../server/request-failure';
@@ -37,7 +38,12 @@ function setUp(entries: Record<string, string> = SIGNED_IN) {
       events.push(`update_doc ${JSON.stringify(doc)} while DriverId=${storage.get('DriverId')}`);
     }),
     alert: vi.fn(),
+    baseUrl: 'https://shop.example',
+    logout: vi.fn((_ok: OnSuccess, _fail: OnFailure) =>
+      events.push(`logout while DriverId=${storage.get('DriverId')}`),
+    ),
   };
+  const phone = { clearCookies: vi.fn(async (url: string) => void events.push(`clearCookies ${url}`)) };
   const signOut = storage.signOut.bind(storage);
   vi.spyOn(storage, 'signOut').mockImplementation(() => {
     events.push('signOut');
@@ -62,10 +68,12 @@ function setUp(entries: Record<string, string> = SIGNED_IN) {
       { provide: TabsService, useValue: tabs },
       { provide: MessageBoxService, useValue: boxes },
       { provide: PlatformLog, useValue: log },
+      { provide: PhoneService, useValue: phone },
     ],
   });
   return {
     storage,
+    phone,
     db,
     nav,
     tabs,
@@ -338,6 +346,79 @@ describe('ProfilePage', () => {
       );
       expect(storage.get('DriverId')).toBeUndefined();
       expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('the server session at logout', () => {
+    const OFFLINE =
+      'update_doc {"driver_status":"Offline","working_status":"Unavailable","name":"ravi@brindle.example","doctype":"Drivers"} while DriverId=ravi@brindle.example';
+
+    async function loggedOut() {
+      const context = setUp();
+      context.answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      const [, offlineOk, offlineFail] = context.db.update_doc.mock.calls[0] as unknown as [
+        object,
+        OnSuccess,
+        OnFailure,
+      ];
+      return { ...context, offlineOk, offlineFail };
+    }
+
+    it('ends once the offline update is answered, then the server cookies are forgotten', async () => {
+      const { db, events, offlineOk, log } = await loggedOut();
+      expect(events).toEqual([OFFLINE, 'signOut', 'setRoot /login']);
+      offlineOk({});
+      await settle();
+      expect(events.slice(3)).toEqual(['logout while DriverId=undefined']);
+      const [ok] = db.logout.mock.calls[0];
+      ok({});
+      await settle();
+      expect(events.slice(4)).toEqual(['clearCookies https://shop.example']);
+      expect(log.error).not.toHaveBeenCalled();
+    });
+
+    it('ends after a failed offline update too', async () => {
+      const { events, offlineFail } = await loggedOut();
+      offlineFail(new RequestFailure('update_doc', 0, undefined, 'network'));
+      await settle();
+      expect(events.slice(3)).toEqual(['logout while DriverId=undefined']);
+    });
+
+    it('a failed logout is only logged; the cookies are still forgotten and nothing else happens', async () => {
+      const { db, nav, events, offlineOk, log } = await loggedOut();
+      offlineOk({});
+      await settle();
+      const [, fail] = db.logout.mock.calls[0];
+      fail(new RequestFailure('logout', 500, undefined, 'status'));
+      await settle();
+      expect(log.error).toHaveBeenCalledExactlyOnceWith('Session end at logout', 'logout failed: status 500');
+      expect(events.slice(4)).toEqual(['clearCookies https://shop.example']);
+      expect(db.alert).not.toHaveBeenCalled();
+      expect(nav.setRoot).toHaveBeenCalledTimes(1);
+    });
+
+    it('a cookie jar that cannot be cleared is logged by code and message', async () => {
+      const { db, phone, offlineOk, log } = await loggedOut();
+      phone.clearCookies.mockRejectedValueOnce({ code: 'UNAVAILABLE', message: 'no cookie manager' });
+      offlineOk({});
+      await settle();
+      db.logout.mock.calls[0][0]({});
+      await settle();
+      expect(log.error).toHaveBeenCalledExactlyOnceWith(
+        'Cookies not cleared at logout',
+        'no cookie manager (code UNAVAILABLE)',
+      );
+    });
+
+    it('is left alone when a driver signed in again before the offline update was answered', async () => {
+      const { db, storage, offlineOk } = await loggedOut();
+      storage.set('DriverId', 'asha@brindle.example');
+      offlineOk({});
+      await settle();
+      expect(db.logout).not.toHaveBeenCalled();
     });
   });
 });

@@ -3,6 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PlatformLog, describeError } from '../../platform/log';
+import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
@@ -32,6 +34,8 @@ export class ProfilePage {
   private readonly tabs = inject(TabsService);
   private readonly boxes = inject(MessageBoxService);
   private readonly driverRecord = inject(DriverRecordService);
+  private readonly log = inject(PlatformLog);
+  private readonly phone = inject(PhoneService);
 
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
@@ -74,10 +78,31 @@ export class ProfilePage {
       return;
     }
     // Sent while the driver's id is still stored: the storage is emptied right after.
-    this.driverRecord.goOfflineAtLogout();
+    const answered = this.driverRecord.goOfflineAtLogout();
     this.storage.signOut();
+    // The offline update needs the session: it ends once that update has had its answer.
+    void answered.then(() => this.endSession());
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
+  }
+
+  /** Ends the session on the server and forgets its cookies; a failure changes nothing for the driver. */
+  private endSession(): void {
+    // Signed in again before the offline update was answered: the session is the new sign-in's.
+    if (this.storage.get('DriverId') !== undefined) {
+      return;
+    }
+    const forgetCookies = () =>
+      this.phone
+        .clearCookies(this.db.baseUrl)
+        .catch((error: unknown) => this.log.error('Cookies not cleared at logout', describeError(error)));
+    this.db.logout(
+      () => void forgetCookies(),
+      (failure) => {
+        this.log.error('Session end at logout', failure.describe());
+        void forgetCookies();
+      },
+    );
   }
 
   private readDriver(): void {

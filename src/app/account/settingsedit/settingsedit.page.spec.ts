@@ -304,4 +304,57 @@ describe('SettingseditPage', () => {
       expect(db.update_doc).toHaveBeenCalledTimes(2);
     });
   });
+
+  describe('one update at a time, and only the shown screen closes', () => {
+    const SAVED = { message: { name: 'DRV-0001', driver_name: 'Ravi S', driver_phone: '9123456780' } };
+
+    async function sentOnce() {
+      const context = setUp();
+      const fixture = await render();
+      await type(fixture, 'DRIVER NAME', 'Ravi S');
+      await type(fixture, 'PHONE NUMBER', '9123456780');
+      await update(fixture);
+      expect(context.db.update_doc).toHaveBeenCalledTimes(1);
+      const [, ok, fail] = context.db.update_doc.mock.calls[0];
+      return { ...context, fixture, ok, fail };
+    }
+
+    it('a second tap while the first update is pending sends nothing', async () => {
+      const { db, nav, fixture, ok, log } = await sentOnce();
+      await update(fixture);
+      await update(fixture);
+      expect(db.update_doc).toHaveBeenCalledTimes(1);
+      expect(log.info).toHaveBeenCalledWith('Profile update already being sent');
+      ok(SAVED as never);
+      expect(nav.pop).toHaveBeenCalledTimes(1);
+      expect(db.alert).toHaveBeenCalledExactlyOnceWith(UPDATED);
+    });
+
+    it.each([
+      [
+        'a refusal',
+        (ok: OnSuccess) => ok({ message: 'No', _server_messages: '["{\\"message\\": \\"No\\"}"]' }),
+      ],
+      [
+        'a failure',
+        (_ok: OnSuccess, fail: OnFailure) => fail(new RequestFailure('update_doc', 500, undefined, 'status')),
+      ],
+    ])('after %s the driver may send again', async (_name, settle) => {
+      const { db, fixture, ok, fail } = await sentOnce();
+      settle(ok, fail);
+      await update(fixture);
+      expect(db.update_doc).toHaveBeenCalledTimes(2);
+    });
+
+    it('a success after the screen was left stores and tells, and pops nothing', async () => {
+      const { storage, db, nav, fixture, ok } = await sentOnce();
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.destroy();
+      ok(SAVED as never);
+      expect(db.alert).toHaveBeenCalledExactlyOnceWith(UPDATED);
+      expect(nav.pop).not.toHaveBeenCalled();
+      expect(storage.get('Driverfirst_name')).toBe('Ravi S');
+      expect(storage.get('Driverphone')).toBe('9123456780');
+    });
+  });
 });

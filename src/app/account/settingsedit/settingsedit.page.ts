@@ -4,6 +4,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { type ProfileDocument, ProfileUpdate } from '../../server/profile-update';
@@ -51,9 +52,15 @@ export class SettingseditPage {
   private readonly db = inject(DBservice);
   private readonly nav = inject(NavigationService);
   private readonly profileUpdate = inject(ProfileUpdate);
+  private readonly log = inject(PlatformLog);
 
   /** True from the first tap on "Update": the error texts show from then on. */
   protected readonly submitted = signal(false);
+
+  /** Set while an update is on its way: one at a time. */
+  private updating = false;
+  /** Set once the screen is closing or gone, so a late success pops nothing (below lies the tab's root). */
+  private closed = false;
 
   protected readonly userForm: UserForm = new FormGroup({
     driver_name: new FormControl(this.storage.shown('Driverfirst_name'), {
@@ -76,20 +83,38 @@ export class SettingseditPage {
 
   protected readonly showError = errorLines(this.userForm, this.submitted);
 
+  /** Leaving by the back control also ends the screen. */
+  ionViewWillLeave(): void {
+    this.closed = true;
+  }
+
   login(form: UserForm): void {
     this.submitted.set(true);
     if (form.invalid) {
       return;
     }
+    if (this.updating) {
+      this.log.info('Profile update already being sent');
+      return;
+    }
     const { driver_name, driver_email, driver_phone } = form.getRawValue();
     const profile: ProfileDocument = { driver_name, driver_email, driver_phone };
-    this.profileUpdate.update(profile, (outcome) => {
-      if (!outcome.updated) {
-        this.db.alert(outcome.refusal);
-        return;
-      }
-      this.db.alert(UPDATED);
-      void this.nav.pop();
-    });
+    this.updating = true;
+    this.profileUpdate.update(
+      profile,
+      (outcome) => {
+        this.updating = false;
+        if (!outcome.updated) {
+          this.db.alert(outcome.refusal);
+          return;
+        }
+        this.db.alert(UPDATED);
+        if (!this.closed) {
+          this.closed = true;
+          void this.nav.pop();
+        }
+      },
+      () => (this.updating = false),
+    );
   }
 }

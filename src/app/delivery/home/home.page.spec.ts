@@ -596,4 +596,44 @@ describe('HomePage', () => {
       expect(cards(fixture)[0].querySelector('.slot')).toBeNull();
     });
   });
+
+  describe('logged failures name their code and message', () => {
+    /** What a browser hands over: its members are getters on the prototype, and String() says "[object ...]". */
+    class PositionError {
+      get code() {
+        return 3;
+      }
+      get message() {
+        return 'Timeout expired';
+      }
+      toString() {
+        return '[object GeolocationPositionError]';
+      }
+    }
+
+    it('a position failure from the browser', async () => {
+      const { position, log } = setUp();
+      const fixture = await render();
+      position.next = Promise.reject(new PositionError());
+      fixture.screen.loadMap();
+      await position.next.catch(() => undefined);
+      await Promise.resolve();
+      expect(log.error).toHaveBeenCalledWith('Position unavailable', 'Timeout expired (code 3)');
+    });
+
+    it.each([
+      ['call', (screen: HomePage) => screen.callcustomer(entry(1))],
+      ['openOutside', (screen: HomePage) => screen.navigate({ business_address: '4 Church St' })],
+    ] as const)('a native rejection of %s', async (door, act) => {
+      const { phone, log } = setUp();
+      phone.isAndroid.mockReturnValue(true);
+      const fixture = await render();
+      phone[door].mockRejectedValueOnce({ code: 'UNAVAILABLE', message: 'not implemented on this phone' });
+      act(fixture.screen);
+      await Promise.resolve();
+      await Promise.resolve();
+      const [, detail] = log.error.mock.calls[0] as [string, string];
+      expect(detail).toBe('not implemented on this phone (code UNAVAILABLE)');
+    });
+  });
 });

@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog, describeError } from '../../platform/log';
 import { type Fix, PhoneService } from '../../platform/phone.service';
 import { chatService } from '../../server/chat.service';
 import { DBservice } from '../../server/db.service';
@@ -25,10 +25,6 @@ import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({
@@ -148,7 +144,7 @@ export class HomePage implements OnInit {
     }
     this.phone.call(number).then(
       () => this.log.info('Launched dialer!'),
-      (error: unknown) => this.log.error('Error launching dialer', reason(error)),
+      (error: unknown) => this.log.error('Error launching dialer', describeError(error)),
     );
   }
 
@@ -205,7 +201,7 @@ export class HomePage implements OnInit {
   loadMap(): void {
     this.phone.currentPosition().then(
       (fix) => this.update_driver_location(fix),
-      (error: unknown) => this.log.error('Position unavailable', reason(error)),
+      (error: unknown) => this.log.error('Position unavailable', describeError(error)),
     );
   }
 
@@ -244,7 +240,7 @@ export class HomePage implements OnInit {
     if (this.phone.isAndroid()) {
       this.phone
         .openOutside(url)
-        .catch((error: unknown) => this.log.error('Map search not opened', reason(error)));
+        .catch((error: unknown) => this.log.error('Map search not opened', describeError(error)));
     } else {
       this.phone.navigatePage(url);
     }

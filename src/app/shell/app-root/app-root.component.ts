@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { appVersion, storeListingUrl } from '../../../environments/settings';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog, describeError } from '../../platform/log';
 import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
@@ -50,8 +50,10 @@ export class AppRoot {
     void this.phone.ready().then(async () => {
       await this.phone
         .setStatusBarColor(STATUS_BAR_COLOR)
-        .catch(() => this.log.error('Status bar colour not set'));
-      await this.phone.hideSplash().catch(() => this.log.error('Splash screen not hidden'));
+        .catch((error: unknown) => this.log.error('Status bar colour not set', describeError(error)));
+      await this.phone
+        .hideSplash()
+        .catch((error: unknown) => this.log.error('Splash screen not hidden', describeError(error)));
     });
     if (this.phone.isAndroid()) {
       this.getversion();
@@ -86,7 +88,9 @@ export class AppRoot {
       ],
     );
     if (role === 'update') {
-      await this.phone.openOutside(storeListingUrl).catch(() => this.log.error('Store listing not opened'));
+      await this.phone
+        .openOutside(storeListingUrl)
+        .catch((error: unknown) => this.log.error('Store listing not opened', describeError(error)));
     }
     await this.phone.exitApp();
   }

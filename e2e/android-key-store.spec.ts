@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import type { AndroidBridge } from './support/android-bridge';
+import { RAVI, RAVI_STORED } from './support/data';
+import { expect, tap, test } from './support/fixtures';
+
+const KEY = 'capacitor-storage_driverPwd';
+/** The plugin's iOS accessibility class that keeps an item on this phone only, while it is unlocked. */
+const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await tap(page, page.getByRole('button', { name: 'Start Up' }));
+  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
+  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
+  await page.locator('input[placeholder="Password"]').fill(RAVI.password);
+  await tap(page, page.getByRole('button', { name: 'Login' }));
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+}
+
+/** Every text of the plain store as the native side received or holds it: call options and contents. */
+function plainText(bridge: AndroidBridge): string {
+  return JSON.stringify([bridge.callsTo('Preferences').map((c) => c.options), [...bridge.preferences]]);
+}
+
+test.describe('the password on an Android phone', () => {
+  test('goes to the key store plugin, for this phone only, and never to Preferences', async ({
+    page,
+    android,
+  }) => {
+    const bridge = await android();
+    await signIn(page);
+    await expect.poll(() => bridge.keyStore.get(KEY)).toBe(RAVI.password);
+    expect(bridge.callsTo('SecureStorage', 'internalSetItem').map((c) => c.options)).toEqual([
+      { prefixedKey: KEY, data: RAVI.password, sync: false, access: WHEN_UNLOCKED_THIS_DEVICE_ONLY },
+    ]);
+    // The plain store did get the driver: the test looks where the password would have gone.
+    await expect.poll(() => bridge.preferences.get('DriverStorage.DriverId')).toBe(RAVI.email);
+    const plain = plainText(bridge);
+    expect(plain).not.toContain(RAVI.password);
+    expect(plain).not.toContain(JSON.stringify(RAVI.password).slice(1, -1));
+    expect(plain).not.toContain('driverPwd');
+    // Nor does the web side keep a copy of its own.
+    expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(
+      RAVI.password,
+    );
+  });
+
+  test('left by an earlier installation, it is erased unread when no driver is stored', async ({
+    page,
+    android,
+  }) => {
+    const bridge = await android();
+    bridge.keyStore.set(KEY, 'Old-Install#1');
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
+    expect(bridge.keyStore.has(KEY)).toBe(false);
+    const keyStoreCalls = bridge.callsTo('SecureStorage').map((c) => c.method);
+    expect(keyStoreCalls).toEqual(['internalRemoveItem']);
+  });
+
+  test('kept while a driver is stored, it is read at start', async ({ page, android }) => {
+    const bridge = await android();
+    bridge.storeDriver(RAVI_STORED);
+    await page.goto('/');
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(bridge.keyStore.get(KEY)).toBe(RAVI.password);
+    expect(bridge.callsTo('SecureStorage').map((c) => c.method)).toEqual(['internalGetItem']);
+  });
+});

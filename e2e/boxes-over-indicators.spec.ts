@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { RAVI, RAVI_STORED, shipment } from './support/data';
+import { expect, tap, test } from './support/fixtures';
+import { METHOD } from './support/sandbox';
+
+/**
+ * Whether the open box is what a finger at its centre reaches: no indicator, backdrop or page lies over
+ * it. Also gives the stacking of the overlays for the failure message.
+ */
+async function boxOnTop(page: Page): Promise<{ onTop: boolean; stack: string }> {
+  return page.evaluate(() => {
+    const box = document.querySelector('ion-alert');
+    const wrapper = box?.shadowRoot?.querySelector('.alert-wrapper') ?? box?.querySelector('.alert-wrapper');
+    const stack = Array.from(document.querySelectorAll('ion-alert, ion-loading'))
+      .map((el) => `${el.localName} z=${getComputedStyle(el).zIndex}`)
+      .join(', ');
+    if (!box || !wrapper) return { onTop: false, stack };
+    const r = wrapper.getBoundingClientRect();
+    let hit: Element | null = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    // Into the shadow roots down to the element itself.
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    return {
+      onTop: hit !== null && (box === hit || box.contains(hit) || box.shadowRoot?.contains(hit) === true),
+      stack,
+    };
+  });
+}
+
+const SCRIBBLE: [number, number][] = Array.from({ length: 20 }, (_, i) => [40 + i * 12, 200 + (i % 2) * 40]);
+
+async function sign(page: Page): Promise<void> {
+  const canvas = page.locator('app-signature canvas');
+  await expect(canvas).toHaveAttribute('style', /touch-action: none/);
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('no surface');
+  const cdp = await page.context().newCDPSession(page);
+  const at = ([x, y]: [number, number]) => ({ x: box.x + x, y: box.y + y });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(SCRIBBLE[0])] });
+  for (const point of SCRIBBLE.slice(1)) {
+    await page.waitForTimeout(20);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
+  }
+  await page.waitForTimeout(120);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('a box that opens while a loading indicator shows lies above it', () => {
+  test('the delivery: "Order delivered successfully" over the 5000 ms indicator', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({ drivers: [RAVI], shipments: [shipment({ outstanding_amount: 0 })] });
+    await openSignedIn(RAVI_STORED);
+    await expect
+      .poll(async () => (await server.requests(METHOD.shipments)).filter((r) => r.status !== null).length)
+      .toBeGreaterThanOrEqual(2);
+    await expect(async () => {
+      await tap(page, page.getByRole('button', { name: 'Delivered' }).first());
+      await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
+    }).toPass();
+    await sign(page);
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect(page.locator('ion-alert')).toContainText('Order delivered successfully');
+    // The indicator's 5000 ms are not over: both are up, the box above.
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: 'test-results/box-over-indicator.png' });
+    const { onTop, stack } = await boxOnTop(page);
+    expect(onTop, stack).toBe(true);
+  });
+
+  test('the sign-in refusal: its box stacks above the indicator it opens under', async ({ page, server }) => {
+    await page.goto('/');
+    await tap(page, page.getByRole('button', { name: 'Start Up' }));
+    await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
+    await server.fault({ method: METHOD.login, delayMs: 1500, status: 401 });
+    await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
+    await page.locator('input[placeholder="Password"]').fill('wrong password');
+    await tap(page, page.getByRole('button', { name: 'Login' }));
+    const indicator = page.locator('ion-loading');
+    await expect(indicator).toBeVisible();
+    const indicatorZ = Number(await indicator.evaluate((el) => getComputedStyle(el).zIndex));
+    await expect(page.locator('ion-alert')).toContainText('Check Email ID / Password');
+    const boxZ = Number(await page.locator('ion-alert').evaluate((el) => getComputedStyle(el).zIndex));
+    expect(boxZ).toBeGreaterThan(indicatorZ);
+  });
+});

@@ -1,0 +1,101 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { RAVI } from './support/data';
+import { expect, tap, test } from './support/fixtures';
+import { docOf, METHOD, type SandboxClient } from './support/sandbox';
+
+/** The cookies the server sets at sign-in that a script of the page can read. */
+const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
+  await page.locator('input[placeholder="Password"]').fill(RAVI.password);
+  await tap(page, page.getByRole('button', { name: 'Login' }));
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
+}
+
+async function openAndSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await tap(page, page.getByRole('button', { name: 'Start Up' }));
+  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
+  await signIn(page);
+}
+
+async function logOut(page: Page, server: SandboxClient): Promise<void> {
+  // Home's first load has ended: the driver record read for the duty toggle.
+  await expect.poll(async () => (await server.requests(METHOD.loginCustomer)).length).toBeGreaterThan(0);
+  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
+  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
+  await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function readableCookies(context: BrowserContext): Promise<string[]> {
+  return (await context.cookies()).filter((c) => READABLE.includes(c.name)).map((c) => c.name);
+}
+
+test.describe('logout and the server session', () => {
+  test('after the offline update the session is ended with its cookie, and the next sign-in works', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await openAndSignIn(page);
+    expect((await context.cookies()).map((c) => c.name)).toContain('sid');
+    expect(await readableCookies(context)).toEqual(READABLE);
+    await logOut(page, server);
+
+    await expect.poll(async () => (await server.requests(METHOD.logout)).length).toBe(1);
+    const requests = await server.requests();
+    const offline = requests.filter(
+      (r) => r.method === METHOD.updateDoc && docOf(r)['driver_status'] === 'Offline',
+    );
+    const [logout] = await server.requests(METHOD.logout);
+    expect(offline).toHaveLength(1);
+    expect(logout.seq).toBeGreaterThan(offline[0].seq);
+    expect(logout.httpMethod).toBe('POST');
+    // The request names the session it ends.
+    expect(logout.cookies).toContain('sid');
+    // The cookies the app can reach are forgotten (the HttpOnly sid is the server's to replace).
+    await expect.poll(() => readableCookies(context)).toEqual([]);
+
+    const before = (await server.requests(METHOD.login)).length;
+    await signIn(page);
+    const logins = await server.requests(METHOD.login);
+    expect(logins.length).toBeGreaterThan(before);
+    expect(logins.filter((r) => r.status !== 200)).toEqual([]);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('a failed logout changes nothing for the driver', async ({ page, server }) => {
+    await openAndSignIn(page);
+    await server.fault({
+      method: METHOD.logout,
+      status: 500,
+      body: '<h1>down</h1>',
+      contentType: 'text/html',
+    });
+    await logOut(page, server);
+    await expect.poll(async () => (await server.requests(METHOD.logout)).length).toBe(1);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/login$/);
+    await signIn(page);
+  });
+
+  test('on an Android phone the native cookie jar of the server is cleared after the logout', async ({
+    page,
+    server,
+    android,
+  }) => {
+    const bridge = await android();
+    await openAndSignIn(page);
+    await logOut(page, server);
+    await expect.poll(() => bridge.callsTo('CapacitorCookies', 'clearCookies').length).toBe(1);
+    const origin = new URL(page.url()).origin;
+    expect(bridge.callsTo('CapacitorCookies').map((c) => [c.method, c.options])).toEqual([
+      ['clearCookies', { url: origin }],
+    ]);
+    expect(await server.requests(METHOD.logout)).toHaveLength(1);
+  });
+});
