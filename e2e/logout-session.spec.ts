@@ -42,7 +42,8 @@ test.describe('logout and the server session', () => {
     server,
   }) => {
     await openAndSignIn(page);
-    expect((await context.cookies()).map((c) => c.name)).toContain('sid');
+    const sid = (await context.cookies()).find((c) => c.name === 'sid')?.value ?? '';
+    expect(sid).toMatch(/^[0-9a-f]{56}$/);
     expect(await readableCookies(context)).toEqual(READABLE);
     await logOut(page, server);
 
@@ -57,8 +58,16 @@ test.describe('logout and the server session', () => {
     expect(logout.httpMethod).toBe('POST');
     // The request names the session it ends.
     expect(logout.cookies).toContain('sid');
-    // The cookies the app can reach are forgotten (the HttpOnly sid is the server's to replace).
+    // The cookies the app can reach are forgotten, and the server replaced the HttpOnly sid.
     await expect.poll(() => readableCookies(context)).toEqual([]);
+    expect((await context.cookies()).find((c) => c.name === 'sid')?.value).toBe('Guest');
+    // The old session is over on the server, not only forgotten by the browser.
+    const stale = await fetch(`${server.url}/api/method/${METHOD.driverInfo}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: `sid=${sid}` },
+      body: `user=${encodeURIComponent(RAVI.email)}`,
+    });
+    expect(((await stale.json()) as Record<string, unknown>)['session_expired']).toBe(1);
 
     const before = (await server.requests(METHOD.login)).length;
     await signIn(page);

@@ -101,6 +101,7 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
     limits: deps.limits,
     sessions: deps.sessions,
     clientAddress: req.socket.remoteAddress ?? '',
+    sid: cookiePairs(req.headers.cookie).find(([name]) => name === 'sid')?.[1],
   });
 
   router.use(
@@ -122,9 +123,11 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
       if (fault && (await playFault(fault, entry, req, res))) return;
       if (deps.closing()) return;
       const args = argumentsOf(body, queryPairs(req));
-      const reply = await dispatch(METHODS, method, req.method, args, contextFor(req), say);
-      const sid = cookiePairs(req.headers.cookie).find(([name]) => name === 'sid')?.[1];
-      if (sid && sid !== 'Guest' && !deps.sessions.has(sid)) reply.body.session_expired = 1;
+      const context = contextFor(req);
+      // Judged as the request arrives, before a sign-in or sign-out changes the sessions.
+      const expired = context.sid && context.sid !== 'Guest' && !deps.sessions.has(context.sid);
+      const reply = await dispatch(METHODS, method, req.method, args, context, say);
+      if (expired) reply.body.session_expired = 1;
       if (res.writableEnded || req.socket.destroyed) return;
       if (fault?.cutAfter) cut(entry, req);
       else sendReply(res, reply);

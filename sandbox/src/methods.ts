@@ -12,6 +12,8 @@ export interface MethodContext {
   limits: Limits;
   sessions: Sessions;
   clientAddress: string;
+  /** The request's `sid` cookie, when it carried one. */
+  sid?: string;
 }
 
 export interface MethodDef {
@@ -35,6 +37,10 @@ export class Sessions {
 
   has(sid: string): boolean {
     return this.live.has(sid);
+  }
+
+  end(sid: string): void {
+    this.live.delete(sid);
   }
 
   clear(): void {
@@ -77,6 +83,15 @@ function sessionCookies(row: DriverRow, sid: string): string[] {
     plain('full_name', row.full_name),
     plain('user_id', row.email),
     plain('user_image', ''),
+  ];
+}
+
+/** What sign-out sets: the session cookie replaced by "Guest", the readable ones expired. */
+function signedOutCookies(): string[] {
+  const gone = 'Expires=Thu, 01 Jan 1970 00:00:00 GMT; Max-Age=0; Path=/; SameSite=Lax';
+  return [
+    `sid=Guest; Expires=${new Date(Date.now() + SESSION_AGE_S * 1000).toUTCString()}; Max-Age=${SESSION_AGE_S}; Path=/; HttpOnly; SameSite=Lax`,
+    ...['system_user', 'full_name', 'user_id', 'user_image'].map((name) => `${name}=; ${gone}`),
   ];
 }
 
@@ -199,6 +214,18 @@ export const METHODS: Record<string, MethodDef> = {
       const row = await checkCredentials(args, ctx);
       const reply = ok('Logged In', { home_page: '/app', full_name: row.full_name });
       reply.cookies = sessionCookies(row, ctx.sessions.create(row.email));
+      return reply;
+    },
+  },
+
+  logout: {
+    params: [],
+    required: [],
+    allowGet: true,
+    run(_args, ctx) {
+      if (ctx.sid) ctx.sessions.end(ctx.sid);
+      const reply = ok('');
+      reply.cookies = signedOutCookies();
       return reply;
     },
   },

@@ -183,6 +183,38 @@ describe('sessions', () => {
     );
     assert.equal(live.body.session_expired, undefined);
   });
+
+  for (const httpMethod of ['POST', 'GET']) {
+    it(`ends the session at logout by ${httpMethod}: sid becomes Guest, the other cookies expire, the old sid is stale`, async () => {
+      const login = await postJson(ctx.url, 'login', { usr: 'asha@test.example', pwd: PASSWORD });
+      const sid = login.headers.getSetCookie()[0].split(';')[0];
+      const out = await request(ctx.url, '/api/method/logout', {
+        method: httpMethod,
+        headers: { Cookie: sid },
+      });
+      assert.equal(out.status, 200);
+      assert.equal(out.body.session_expired, undefined);
+      const cookies = out.headers.getSetCookie();
+      assert.deepEqual(
+        cookies.map((c) => c.split(';')[0]),
+        ['sid=Guest', 'system_user=', 'full_name=', 'user_id=', 'user_image='],
+      );
+      for (const cookie of cookies.slice(1)) assert.match(cookie, /; Max-Age=0; /);
+      const after = await postForm(
+        ctx.url,
+        M.driverInfo,
+        { user: 'asha@test.example' },
+        { headers: { Cookie: sid } },
+      );
+      assert.equal(after.body.session_expired, 1);
+    });
+  }
+
+  it('answers a logout without a session the same way', async () => {
+    const out = await request(ctx.url, '/api/method/logout', { method: 'POST' });
+    assert.equal(out.status, 200);
+    assert.equal(out.headers.getSetCookie()[0].split(';')[0], 'sid=Guest');
+  });
 });
 
 describe('cross-origin access', () => {
