@@ -64,9 +64,9 @@ const stages = [
     node: true,
   },
   {
-    name: 'build settings',
+    name: 'versions and build settings',
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/build-settings.test.mjs'],
+    args: ['--test', '--test-reporter=spec', 'scripts/versions.test.mjs', 'scripts/build-settings.test.mjs'],
     node: true,
   },
   {
