@@ -3,7 +3,7 @@
 // carry copies, which this script keeps in step (scripts/versions.test.mjs checks that they are).
 // Usage: node scripts/app-version.mjs            prints the version of each place
 //        node scripts/app-version.mjs 0.0.3      writes 0.0.3 into all of them
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -83,6 +83,12 @@ export function writeVersion(root, version) {
   for (const place of PLACES) {
     const path = join(root, place.file);
     writeFileSync(path, place.write(readFileSync(path, 'utf8'), version));
+  }
+  // The installed packages are those of the lock still: keep scripts/setup.mjs from reinstalling them all.
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (existsSync(installed)) {
+    const now = new Date();
+    utimesSync(installed, now, now);
   }
 }
 
