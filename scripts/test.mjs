@@ -71,8 +71,9 @@ const stages = [
   },
   {
     name: "a shop's build",
-    command: process.execPath,
-    args: ['scripts/build.mjs', '--out', shopWww],
+    // The README's command for it.
+    command: 'npm',
+    args: ['run', '--silent', 'build', '--', '--out', shopWww],
     env: { ...NO_SETTINGS, ...SHOP },
   },
   {
