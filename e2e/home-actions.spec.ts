@@ -34,33 +34,24 @@ test.describe('Home: map searches', () => {
     ['Navigate to pick-up', PICK_UP_QUERY],
     ['Navigate to drop-off', DROP_OFF_QUERY],
   ] as const) {
-    test(`web: "${button}" navigates the page to the https map search`, async ({
-      page,
-      server,
-      openSignedIn,
-    }) => {
+    test(`web: "${button}" opens the stand-in's map search page`, async ({ page, server, openSignedIn }) => {
       await server.seed({ drivers: [RAVI], shipments: [shipment(SHOP)] });
+      // The stand-in on this machine speaks http; the app asks any other map host over https.
       const host = new URL(server.url).host;
-      const opened: string[] = [];
-      await page.route(`https://${host}/**`, async (route) => {
-        opened.push(route.request().url());
-        await route.fulfill({ contentType: 'text/html', body: '<title>Map</title>' });
-      });
       await openHome(page, () => openSignedIn(RAVI_STORED));
       await tap(page, cards(page).first().getByRole('button', { name: button }));
-      await page.waitForURL(/^https:/);
-      expect(opened).toEqual([`https://${host}/?q=${query}`]);
-      const url = new URL(page.url());
-      expect([url.host, url.pathname, url.hash, [...url.searchParams.keys()]]).toEqual([
-        host,
-        '/',
-        '',
-        ['q'],
-      ]);
+      await page.waitForURL(/\?q=/);
+      expect(page.url()).toBe(`http://${host}/?q=${query}`);
+      await expect(page.getByRole('heading', { name: 'Map search' })).toBeVisible();
+      await expect(page.locator('#query')).toHaveText(decodeURIComponent(query));
     });
   }
 
-  test('Android: both searches go to the system as https URLs', async ({ page, server, android }) => {
+  test('Android: both searches go to the system, as http URLs of the stand-in here', async ({
+    page,
+    server,
+    android,
+  }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment(SHOP)] });
     const bridge = await openOnAndroid(page, android);
     const host = new URL(server.url).host;
@@ -69,10 +60,10 @@ test.describe('Home: map searches', () => {
     await tap(page, cards(page).first().getByRole('button', { name: 'Navigate to drop-off' }));
     await expect.poll(() => bridge.callsTo('AppLauncher', 'openUrl').length).toBe(2);
     expect(bridge.callsTo('AppLauncher', 'openUrl').map((c) => c.options['url'])).toEqual([
-      `https://${host}/?q=${PICK_UP_QUERY}`,
-      `https://${host}/?q=${DROP_OFF_QUERY}`,
+      `http://${host}/?q=${PICK_UP_QUERY}`,
+      `http://${host}/?q=${DROP_OFF_QUERY}`,
     ]);
-    expect(page.url()).not.toMatch(/^https:/);
+    expect(page.url()).not.toMatch(/\?q=/);
   });
 
   test('the pick-up button shows only for "Driver Accepted", and opens nothing without business info', async ({

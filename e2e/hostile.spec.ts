@@ -46,18 +46,23 @@ function serverMessages(text: string): string {
   return JSON.stringify([JSON.stringify({ message: text })]);
 }
 
+/** A map search on the stand-in's host, which is this machine's and so asked over http. */
+function isMapSearch(host: string): (url: URL) => boolean {
+  return (url) => url.host === host && url.pathname === '/' && url.searchParams.has('q');
+}
+
 /** The query a map search URL carries, after checking that nothing but its query is the server's. */
 function mapQuery(raw: unknown, host: string): string | null {
   const url = new URL(String(raw));
   expect([url.protocol, url.host, url.pathname, url.hash, url.username, url.password]).toEqual([
-    'https:',
+    'http:',
     host,
     '/',
     '',
     '',
     '',
   ]);
-  expect(String(raw).startsWith(`https://${host}/?q=`)).toBe(true);
+  expect(String(raw).startsWith(`http://${host}/?q=`)).toBe(true);
   expect([...url.searchParams.keys()]).toEqual(['q']);
   return url.searchParams.get('q');
 }
@@ -93,11 +98,11 @@ test.describe('hostile server texts', () => {
     test.setTimeout(60_000);
     const origin = new URL(server.url).origin;
     const host = new URL(server.url).host;
-    const watch = await watchForIntrusions(page, origin, [`https://${host}`]);
+    const watch = await watchForIntrusions(page, origin);
     await server.seed({ drivers: [RAVI], shipments: PAYLOADS.map((p) => hostileShipment(p)) });
     // The map search is caught before it leaves, and cancelled so the app stays.
     const searches: string[] = [];
-    await page.route(`https://${host}/**`, async (route) => {
+    await page.route(isMapSearch(host), async (route) => {
       searches.push(route.request().url());
       await route.abort('aborted');
     });
@@ -419,9 +424,9 @@ test.describe('map search URLs', () => {
   }) => {
     await seedQueries(server);
     const host = new URL(server.url).host;
-    const watch = await watchForIntrusions(page, new URL(server.url).origin, [`https://${host}`]);
+    const watch = await watchForIntrusions(page, new URL(server.url).origin);
     const opened: string[] = [];
-    await page.route(`https://${host}/**`, async (route) => {
+    await page.route(isMapSearch(host), async (route) => {
       opened.push(
         `${route.request().isNavigationRequest() ? 'navigation' : 'fetch'} ${route.request().url()}`,
       );

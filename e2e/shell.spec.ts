@@ -118,9 +118,11 @@ test.describe('on Android', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Update' }).tap();
     await expect.poll(() => bridge.callsTo('App', 'exitApp').length).toBe(1);
     const opened = bridge.callsTo('AppLauncher', 'openUrl').map((c) => String(c.options['url']));
-    expect(opened).toEqual([
-      expect.stringMatching(new RegExp(`${STORE_URL_PATH.replace(/[?.]/g, '\\$&')}$`)),
-    ]);
+    expect(opened).toEqual([`${server.url}${STORE_URL_PATH}`]);
+    // The link leads to the stand-in's store page.
+    const store = await page.context().newPage();
+    await store.goto(opened[0]!);
+    await expect(store.locator('#package')).toHaveText('com.brindle.deliveryapp');
   });
 
   test('"Cancel" and a tap beside the prompt close the app; the back key does nothing', async ({

@@ -26,7 +26,8 @@ const read = (path) => readFileSync(join(root, path), 'utf8');
 
 const APP_ID = 'com.brindle.deliveryapp';
 const APP_NAME = 'Brindle Delivery';
-const VERSION = '0.0.2';
+// package.json holds the version; scripts/versions.test.mjs checks every copy of it.
+const VERSION = JSON.parse(read('package.json')).version;
 const NUMBER_PATTERN = '^\\+?[0-9]{3,15}$';
 const LOCATION_TEXT =
   'Brindle Delivery reports your position to the shop while you are on duty, so it can assign nearby deliveries.';

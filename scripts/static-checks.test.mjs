@@ -2,6 +2,10 @@
 // no secrets or source maps in the files, the generated native copies of the configuration, and the
 // production dependencies' known vulnerabilities. It builds nothing: it reads the build in STATIC_WWW
 // (default www-e2e, else www). The native projects' own settings are checked in native-config.test.mjs.
+// STATIC_NATIVE names a folder holding android/ and ios/ into which that build was copied (by
+// scripts/native-copy.mjs); without it the copies in this checkout are checked when a sync made them.
+// STATIC_EXPECT is the JSON of what the build was made with: {"settings": {baseUrl, versionFileUrl,
+// storeListingUrl, mapSearchHost}, "connectSrc": [origins besides 'self']}.
 // Run: STATIC_WWW=www node --test scripts/static-checks.test.mjs
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -50,6 +54,26 @@ function filesUnder(dir) {
 }
 
 const textFilesUnder = (dir) => filesUnder(dir).filter((path) => TEXT_FILES.has(extname(path).toLowerCase()));
+
+/** Where the native projects with the copies of the build are: named, or this checkout. */
+const nativeRoot = process.env.STATIC_NATIVE ? resolve(process.env.STATIC_NATIVE) : root;
+const WEB_COPIES = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+const GENERATED_CONFIGS = [
+  'android/app/src/main/assets/capacitor.config.json',
+  'ios/App/App/capacitor.config.json',
+];
+/** Copies made from the build under test; copies left by an earlier sync may come from another build. */
+const copiedFromBuild = Boolean(process.env.STATIC_NATIVE);
+/** The copies present; when STATIC_NATIVE is given each must be there, so none of their checks skips. */
+function nativeCopies(paths) {
+  const present = paths.map((dir) => join(nativeRoot, dir)).filter((dir) => existsSync(dir));
+  if (process.env.STATIC_NATIVE) {
+    assert.equal(present.length, paths.length, `${nativeRoot} lacks some of ${paths.join(', ')}`);
+  }
+  return present;
+}
+
+const expected = process.env.STATIC_EXPECT ? JSON.parse(process.env.STATIC_EXPECT) : undefined;
 
 // ---------------------------------------------------------------------------------------------------------
 // The Content-Security-Policy
@@ -224,9 +248,7 @@ const secretsIn = (paths) =>
 describe('what ships', () => {
   const www = buildDir();
   // The native projects carry copies of the web build once it has been synced.
-  const webCopies = ['android/app/src/main/assets/public', 'ios/App/App/public'].filter((dir) =>
-    existsSync(join(root, dir)),
-  );
+  const webCopies = nativeCopies(WEB_COPIES);
 
   test('the secret patterns know the demo data and each kind of key', () => {
     assert.ok(DEMO_ADDRESSES.includes('ravi@brindle.example'), DEMO_ADDRESSES.join(', '));
@@ -274,7 +296,10 @@ describe('what ships', () => {
       ...filesUnder('android/app/src').filter((p) => /\.(java|kt|xml|json|properties|gradle)$/.test(p)),
       'android/app/build.gradle',
       ...filesUnder('ios/App/App').filter((p) => /\.(swift|plist|xcprivacy|json|xml|entitlements)$/.test(p)),
-    ].filter((path, i, all) => all.indexOf(path) === i && !webCopies.some((dir) => path.startsWith(dir)));
+    ].filter(
+      (path, i, all) =>
+        all.indexOf(path) === i && !webCopies.some((dir) => resolve(root, path).startsWith(dir)),
+    );
     assert.ok(sources.includes('src/main.ts'));
     assert.deepEqual(secretsIn(sources), []);
   });
@@ -298,6 +323,91 @@ describe('what ships', () => {
       }
     }
   });
+
+  test(
+    'the copies in the native projects are the build, file for file',
+    { skip: copiedFromBuild ? false : 'no STATIC_NATIVE: the copies here may come from another build' },
+    () => {
+      const listing = (dir) =>
+        filesUnder(dir)
+          .map((path) => relative(resolve(root, dir), resolve(root, path)))
+          .sort();
+      const built = listing(www);
+      // Capacitor adds the Cordova bridge for Cordova plugins; the app has none and its page loads neither.
+      const bridge = ['cordova.js', 'cordova_plugins.js'];
+      for (const copy of webCopies) {
+        assert.deepEqual(
+          listing(copy).filter((path) => !bridge.includes(path)),
+          built,
+          `${copy} holds other files than ${www}`,
+        );
+        const differing = built.filter(
+          (path) => !readFileSync(join(copy, path)).equals(readFileSync(resolve(root, www, path))),
+        );
+        assert.deepEqual(differing, [], `${copy} differs from ${www}`);
+      }
+    },
+  );
+
+  test('the copies carry no source map, nor a link to one', { skip: webCopies.length === 0 }, () => {
+    const files = webCopies.flatMap(filesUnder);
+    assert.ok(files.some((path) => path.endsWith('index.html')));
+    assert.deepEqual(
+      files.filter((path) => path.endsWith('.map') || /[#@]\s*sourceMappingURL=/.test(read(path))),
+      [],
+    );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// The settings the build was made with, in the build and in the native copies
+
+describe('the settings built in', () => {
+  const www = buildDir();
+  const copies = copiedFromBuild ? nativeCopies(WEB_COPIES) : [];
+  const places = [
+    [`the build in ${www}`, resolve(root, www)],
+    ...WEB_COPIES.map((dir) => [`the copy in ${dir}`, join(nativeRoot, dir)]).filter(([, dir]) =>
+      copies.includes(dir),
+    ),
+  ];
+
+  for (const [name, place] of places) {
+    const html = read(join(place, 'index.html'));
+    const scripts = () =>
+      readdirSync(place)
+        .filter((file) => file.endsWith('.js'))
+        .map((file) => read(join(place, file)))
+        .join('\n');
+
+    test(`${name}: index.html keeps no placeholder`, () => {
+      assert.deepEqual(html.match(/__[A-Z][A-Z0-9_]*__/g) ?? [], []);
+    });
+
+    test(
+      `${name}: connect-src is its own origin and the servers it was built for`,
+      { skip: !expected },
+      () => {
+        const { document } = new JSDOM(html).window;
+        const policy = parsePolicy(
+          document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+        );
+        assert.deepEqual(policy.get('connect-src'), ["'self'", ...expected.connectSrc]);
+      },
+    );
+
+    test(`${name}: the scripts hold the settings, and no other server`, { skip: !expected }, () => {
+      const code = scripts();
+      const missing = Object.entries(expected.settings).filter(
+        ([, value]) => value !== '' && !['"', "'", '`'].some((q) => code.includes(`${q}${value}${q}`)),
+      );
+      assert.deepEqual(missing, [], 'settings not found as text in the scripts');
+      if (!Object.values(expected.settings).some((value) => value.includes('localhost:8000'))) {
+        assert.ok(!code.includes('localhost:8000'), 'the stand-in server on this machine is named');
+      }
+      assert.deepEqual(code.match(/\bBRINDLE_[A-Z_]+/g) ?? [], [], 'unreplaced settings');
+    });
+  }
 });
 
 // ---------------------------------------------------------------------------------------------------------
@@ -346,22 +456,17 @@ describe('capacitor.config.ts', async () => {
   });
 
   // `cap run --live-reload` writes server.url into these copies; a release built from them would load remote code.
-  for (const copy of [
-    'android/app/src/main/assets/capacitor.config.json',
-    'ios/App/App/capacitor.config.json',
-  ]) {
-    test(
-      `the generated ${copy} has the same security settings`,
-      { skip: !existsSync(join(root, copy)) },
-      () => {
-        const generated = JSON.parse(read(copy));
-        assert.deepEqual(
-          securityRelevant(generated),
-          securityRelevant(config),
-          `${copy} differs from capacitor.config.ts: run npm run cap:sync`,
-        );
-      },
-    );
+  const copies = nativeCopies(GENERATED_CONFIGS);
+  for (const copy of GENERATED_CONFIGS) {
+    const path = join(nativeRoot, copy);
+    test(`the generated ${copy} has the same security settings`, { skip: !copies.includes(path) }, () => {
+      const generated = JSON.parse(read(path));
+      assert.deepEqual(
+        securityRelevant(generated),
+        securityRelevant(config),
+        `${copy} differs from capacitor.config.ts: run npm run cap:sync`,
+      );
+    });
   }
 });
 

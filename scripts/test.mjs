@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // Everything the project checks, in order: types and lint, unit tests, the stand-in server's tests, the
-// native projects' configuration, then the browser tests against a build served by the stand-in server.
+// native projects' configuration, the build settings, a shop's https build with its copies in the native
+// projects, then the browser tests against a build served by the stand-in server.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 ensurePackages();
@@ -13,6 +16,32 @@ const bin = (name) => `node_modules/.bin/${name}`;
 const sandboxTests = readdirSync('sandbox/test')
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => `sandbox/test/${f}`);
+
+// A shop's build, as the README's shop build makes it, and the copies of it in scratch native projects;
+// both live in a folder removed at the end, so the committed projects stay as they are.
+const scratch = mkdtempSync(join(tmpdir(), 'brindle-test-'));
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+process.on('SIGINT', () => process.exit(130));
+const shopWww = join(scratch, 'www');
+const shopNative = join(scratch, 'native');
+const SHOP = {
+  BASE_URL: 'https://shop.example.com',
+  VERSION_FILE_URL: 'https://versions.example.com/delivery_version.json',
+  STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=com.brindle.deliveryapp',
+  MAP_SEARCH_HOST: 'maps.example.com',
+};
+const SHOP_EXPECT = {
+  settings: {
+    baseUrl: SHOP.BASE_URL,
+    versionFileUrl: SHOP.VERSION_FILE_URL,
+    storeListingUrl: SHOP.STORE_LISTING_URL,
+    mapSearchHost: SHOP.MAP_SEARCH_HOST,
+  },
+  connectSrc: ['https://shop.example.com', 'wss://shop.example.com', 'https://versions.example.com'],
+};
+const SAME_ORIGIN_EXPECT = { settings: { baseUrl: 'same-origin' }, connectSrc: [] };
+/** The settings a build reads, cleared, so that the caller's environment does not leak into these builds. */
+const NO_SETTINGS = { BASE_URL: '', VERSION_FILE_URL: '', STORE_LISTING_URL: '', MAP_SEARCH_HOST: '' };
 
 const stages = [
   { name: 'types and lint', command: 'npm', args: ['run', '--silent', 'lint'] },
@@ -41,16 +70,43 @@ const stages = [
     node: true,
   },
   {
+    name: 'versions and build settings',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/versions.test.mjs', 'scripts/build-settings.test.mjs'],
+    node: true,
+  },
+  {
+    name: "a shop's build",
+    // The README's command for it.
+    command: 'npm',
+    args: ['run', '--silent', 'build', '--', '--out', shopWww],
+    env: { ...NO_SETTINGS, ...SHOP },
+  },
+  {
+    name: "the shop's build copied into the native projects",
+    command: process.execPath,
+    args: ['scripts/native-copy.mjs', shopWww, shopNative],
+    needs: ["a shop's build"],
+  },
+  {
+    name: "static checks of the shop's build and its native copies",
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
+    env: { STATIC_WWW: shopWww, STATIC_NATIVE: shopNative, STATIC_EXPECT: JSON.stringify(SHOP_EXPECT) },
+    node: true,
+    needs: ["a shop's build", "the shop's build copied into the native projects"],
+  },
+  {
     name: 'build for the browser tests',
     command: process.execPath,
     args: ['scripts/build.mjs', '--out', 'www-e2e'],
-    env: { BASE_URL: 'same-origin' },
+    env: { ...NO_SETTINGS, BASE_URL: 'same-origin' },
   },
   {
     name: 'static checks of the build',
     command: process.execPath,
     args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
-    env: { STATIC_WWW: 'www-e2e' },
+    env: { STATIC_WWW: 'www-e2e', STATIC_EXPECT: JSON.stringify(SAME_ORIGIN_EXPECT) },
     node: true,
   },
   { name: 'browser tests', command: bin('playwright'), args: ['test'], playwright: true },
@@ -112,6 +168,13 @@ let failed = 0;
 const broken = [];
 for (const stage of stages) {
   console.log(`\n=== ${stage.name} ===`);
+  const missing = (stage.needs ?? []).filter((name) => broken.includes(name));
+  if (missing.length > 0) {
+    console.log(`not run: ${missing.join(', ')} failed`);
+    broken.push(stage.name);
+    failed += 1;
+    continue;
+  }
   const { code, output } = await runStage(stage);
   const counted = counts(stage, output);
   if (counted) {

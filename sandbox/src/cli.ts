@@ -103,7 +103,9 @@ async function serve(p: Parsed): Promise<void> {
     console.warn('warning: reachable from other machines; anyone there can sign in with the demo passwords');
   }
   if (seed !== 'empty') {
-    console.log('Demo drivers (as seeded; a changed password stays in the database file):');
+    const reset = `${port === 8000 ? '' : `PORT=${port} `}npm run sandbox -- reset`;
+    console.log(`Demo drivers with their passwords as seeded; a password changed in the app stays changed`);
+    console.log(`until \`${reset}\` restores the demo data:`);
     for (const d of demoLogins()) {
       console.log(
         `  ${d.email.padEnd(24)} ${d.password.padEnd(14)} ${d.name}  ${d.full_name}${d.note ? ` (${d.note})` : ''}`,

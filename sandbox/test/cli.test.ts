@@ -70,8 +70,12 @@ describe('command line', () => {
     }
   });
 
-  it('serve prints the address from PORT and the demo logins', () => {
+  it('serve prints the address from PORT and the demo logins, and how to restore them', () => {
     assert.match(output, new RegExp(`listening on http://127\\.0\\.0\\.1:${port}\\n`));
+    assert.match(
+      output,
+      new RegExp(`stays changed\\nuntil \`PORT=${port} npm run sandbox -- reset\` restores`),
+    );
     for (const email of ['ravi@brindle.example', 'meera@brindle.example']) {
       assert.match(output, new RegExp(`${email.replace('.', '\\.')}\\s+Brindle#2026\\s+DRV-000\\d`));
     }

@@ -17,6 +17,23 @@ describe('map search', () => {
   });
 
   it.each([
+    ['localhost:18500', 'http'],
+    ['LOCALHOST', 'http'],
+    ['127.0.0.1:8000', 'http'],
+    ['127.3.2.1', 'http'],
+    ['[::1]:8000', 'http'],
+    ['10.0.2.2:8000', 'http'],
+    ['maps.example.com', 'https'],
+    ['maps.example.com:8443', 'https'],
+    ['localhost.example.com', 'https'],
+    ['127.0.0.1.example.com', 'https'],
+    ['10.0.2.20', 'https'],
+    ['192.168.1.2:8000', 'https'],
+  ])('asks %s over %s', (host, scheme) => {
+    expect(mapSearchUrl('a b', host)).toBe(`${scheme}://${host}/?q=a%20b`);
+  });
+
+  it.each([
     ['#fragment'],
     ['a&b=c'],
     ['?q=other'],

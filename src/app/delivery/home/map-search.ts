@@ -5,13 +5,20 @@ import { isRecord, textOf, type ServerRecord } from '../../server/records';
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
- * The map search for a query, always over https. Everything a query value cannot carry as it is
- * ("&", "#", "?", "%", "+", "/", spaces, line breaks, non-ASCII letters) is percent-encoded in UTF-8, so
- * the server's text can only ever be the query and never reach the host or the path; commas stay readable.
+ * This machine and the Android emulator's alias for it: only a developer's stand-in server answers there,
+ * and it speaks plain http. Every other host is a real map search and is asked over https.
+ */
+const LOCAL_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\]|10\.0\.2\.2)(:\d+)?$/i;
+
+/**
+ * The map search for a query, over https (http only for a stand-in on this machine). Everything a query
+ * value cannot carry as it is ("&", "#", "?", "%", "+", "/", spaces, line breaks, non-ASCII letters) is
+ * percent-encoded in UTF-8, so the server's text can only ever be the query and never reach the host or
+ * the path; commas stay readable.
  */
 export function mapSearchUrl(query: string, host: string = mapSearchHost): string {
   const encoded = encodeURIComponent(query.replace(LONE_SURROGATE, '\uFFFD')).replace(/%2C/g, ',');
-  return `https://${host}/?q=${encoded}`;
+  return `${LOCAL_HOST.test(host) ? 'http' : 'https'}://${host}/?q=${encoded}`;
 }
 
 /** The shop's address as one text, or undefined when the entry gives none to search for. */

@@ -1,0 +1,372 @@
+// The build's settings by table: what lands in the app's code (the defines) and in the page's policy
+// (connect-src), and what is refused. The refusals are also tried through scripts/build.mjs itself, which
+// stops before building. Run: node --test scripts/build-settings.test.mjs
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import {
+  SettingsError,
+  defineArguments,
+  fillPolicy,
+  isLocalHost,
+  resolveSettings,
+  unreplacedSettings,
+} from './build-settings.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const STORE = '/store/apps/details?id=com.brindle.deliveryapp';
+const SHOP = {
+  BASE_URL: 'https://shop.example.com',
+  VERSION_FILE_URL: 'https://versions.example.com/delivery_version.json',
+  STORE_LISTING_URL: `https://play.google.com${STORE}`,
+  MAP_SEARCH_HOST: 'maps.example.com',
+};
+
+describe('resolveSettings', () => {
+  const accepted = [
+    {
+      name: 'only BASE_URL: every other setting under its origin',
+      env: { BASE_URL: 'https://shop.example.com' },
+      settings: {
+        baseUrl: 'https://shop.example.com',
+        versionFileUrl: 'https://shop.example.com/delivery_version.json',
+        storeListingUrl: `https://shop.example.com${STORE}`,
+        mapSearchHost: 'shop.example.com',
+      },
+      connect: ['https://shop.example.com', 'wss://shop.example.com'],
+    },
+    {
+      name: 'all four',
+      env: SHOP,
+      settings: {
+        baseUrl: 'https://shop.example.com',
+        versionFileUrl: 'https://versions.example.com/delivery_version.json',
+        storeListingUrl: `https://play.google.com${STORE}`,
+        mapSearchHost: 'maps.example.com',
+      },
+      connect: ['https://shop.example.com', 'wss://shop.example.com', 'https://versions.example.com'],
+    },
+    {
+      name: 'BASE_URL with a trailing slash and a port: the slash dropped, the port kept, with a note',
+      env: { BASE_URL: 'https://Shop.Example.com:8443/' },
+      settings: {
+        baseUrl: 'https://shop.example.com:8443',
+        versionFileUrl: 'https://shop.example.com:8443/delivery_version.json',
+        storeListingUrl: `https://shop.example.com:8443${STORE}`,
+        mapSearchHost: 'shop.example.com:8443',
+      },
+      connect: ['https://shop.example.com:8443', 'wss://shop.example.com:8443'],
+      notes: [
+        /BASE_URL "https:\/\/Shop\.Example\.com:8443\/" is used as "https:\/\/shop\.example\.com:8443"/,
+      ],
+    },
+    {
+      name: 'the version file on the server itself: its origin once in the policy',
+      env: {
+        BASE_URL: 'https://shop.example.com',
+        VERSION_FILE_URL: 'https://shop.example.com/v/delivery_version.json',
+      },
+      settings: {
+        baseUrl: 'https://shop.example.com',
+        versionFileUrl: 'https://shop.example.com/v/delivery_version.json',
+        storeListingUrl: `https://shop.example.com${STORE}`,
+        mapSearchHost: 'shop.example.com',
+      },
+      connect: ['https://shop.example.com', 'wss://shop.example.com'],
+    },
+    {
+      name: 'nothing set: the stand-in server on this machine, with a note',
+      env: {},
+      settings: {
+        baseUrl: 'http://localhost:8000',
+        versionFileUrl: 'http://localhost:8000/delivery_version.json',
+        storeListingUrl: `http://localhost:8000${STORE}`,
+        mapSearchHost: 'localhost:8000',
+      },
+      connect: ['http://localhost:8000', 'ws://localhost:8000'],
+      notes: [/BASE_URL is not set/],
+    },
+    {
+      name: 'npm start on another port: every link on that port',
+      env: { BASE_URL: 'http://localhost:18500', VERSION_FILE_URL: '', MAP_SEARCH_HOST: '  ' },
+      settings: {
+        baseUrl: 'http://localhost:18500',
+        versionFileUrl: 'http://localhost:18500/delivery_version.json',
+        storeListingUrl: `http://localhost:18500${STORE}`,
+        mapSearchHost: 'localhost:18500',
+      },
+      connect: ['http://localhost:18500', 'ws://localhost:18500'],
+    },
+    {
+      name: 'the emulator origin in a development build',
+      env: { BASE_URL: 'http://10.0.2.2:8000' },
+      development: true,
+      settings: {
+        baseUrl: 'http://10.0.2.2:8000',
+        versionFileUrl: 'http://10.0.2.2:8000/delivery_version.json',
+        storeListingUrl: `http://10.0.2.2:8000${STORE}`,
+        mapSearchHost: '10.0.2.2:8000',
+      },
+      connect: ['http://10.0.2.2:8000', 'ws://10.0.2.2:8000'],
+    },
+    {
+      name: 'an http shop origin in a development build',
+      env: { BASE_URL: 'http://192.168.1.20:8000' },
+      development: true,
+      settings: {
+        baseUrl: 'http://192.168.1.20:8000',
+        versionFileUrl: 'http://192.168.1.20:8000/delivery_version.json',
+        storeListingUrl: `http://192.168.1.20:8000${STORE}`,
+        mapSearchHost: '192.168.1.20:8000',
+      },
+      connect: ['http://192.168.1.20:8000', 'ws://192.168.1.20:8000'],
+    },
+    {
+      name: 'same-origin: the page derives the rest, the policy needs only its own origin',
+      env: { BASE_URL: 'same-origin' },
+      settings: { baseUrl: 'same-origin', versionFileUrl: '', storeListingUrl: '', mapSearchHost: '' },
+      connect: [],
+    },
+    {
+      name: 'same-origin with a hosted version file',
+      env: {
+        BASE_URL: 'same-origin',
+        VERSION_FILE_URL: SHOP.VERSION_FILE_URL,
+        MAP_SEARCH_HOST: 'Maps.Example.com',
+      },
+      settings: {
+        baseUrl: 'same-origin',
+        versionFileUrl: SHOP.VERSION_FILE_URL,
+        storeListingUrl: '',
+        mapSearchHost: 'maps.example.com',
+      },
+      connect: ['https://versions.example.com'],
+    },
+  ];
+
+  for (const { name, env, development, settings, connect, notes = [] } of accepted) {
+    test(name, () => {
+      const resolved = resolveSettings(env, { development });
+      assert.deepEqual(resolved.settings, settings);
+      assert.deepEqual(resolved.defines, {
+        BRINDLE_BASE_URL: settings.baseUrl,
+        BRINDLE_VERSION_FILE_URL: settings.versionFileUrl,
+        BRINDLE_STORE_LISTING_URL: settings.storeListingUrl,
+        BRINDLE_MAP_SEARCH_HOST: settings.mapSearchHost,
+      });
+      assert.deepEqual(resolved.connectSources, connect);
+      assert.equal(resolved.notes.length, notes.length, resolved.notes.join('\n'));
+      notes.forEach((note, i) => assert.match(resolved.notes[i], note));
+    });
+  }
+
+  const refused = [
+    [
+      'an http shop origin',
+      { BASE_URL: 'http://shop.example.com' },
+      /^BASE_URL is plain http \(http:\/\/shop\.example\.com\): .*in clear/,
+    ],
+    [
+      'an http version file',
+      { ...SHOP, VERSION_FILE_URL: 'http://versions.example.com/delivery_version.json' },
+      /^VERSION_FILE_URL is plain http \(http:\/\/versions\.example\.com\)/,
+    ],
+    [
+      'an http host that only looks local',
+      { BASE_URL: 'http://127.0.0.1.example.com' },
+      /^BASE_URL is plain http/,
+    ],
+    [
+      'an http host named like localhost',
+      { BASE_URL: 'http://localhost.example.com' },
+      /^BASE_URL is plain http/,
+    ],
+    [
+      'a BASE_URL with a path',
+      { BASE_URL: 'https://shop.example.com/api' },
+      /without a path.*try "https:\/\/shop\.example\.com"/,
+    ],
+    ['a BASE_URL with a query', { BASE_URL: 'https://shop.example.com/?x=1' }, /without a query/],
+    ['a BASE_URL with an empty query', { BASE_URL: 'https://shop.example.com?' }, /without a query/],
+    ['a BASE_URL with a fragment', { BASE_URL: 'https://shop.example.com#top' }, /without a fragment/],
+    [
+      'a BASE_URL without a scheme',
+      { BASE_URL: 'shop.example.com' },
+      /^BASE_URL must be an absolute address/,
+    ],
+    [
+      'a BASE_URL of another scheme',
+      { BASE_URL: 'ftp://shop.example.com' },
+      /^BASE_URL must start with https:\/\//,
+    ],
+    [
+      'a BASE_URL with a password',
+      { BASE_URL: 'https://admin:secret@shop.example.com' },
+      /user name or password/,
+    ],
+    [
+      'a version file that is no address',
+      { ...SHOP, VERSION_FILE_URL: '/delivery_version.json' },
+      /^VERSION_FILE_URL must be an absolute/,
+    ],
+    [
+      'a store listing of another scheme',
+      { ...SHOP, STORE_LISTING_URL: 'javascript:alert(1)' },
+      /^STORE_LISTING_URL must start with/,
+    ],
+    [
+      'a map host with a scheme',
+      { ...SHOP, MAP_SEARCH_HOST: 'https://maps.example.com' },
+      /^MAP_SEARCH_HOST must be a host/,
+    ],
+    [
+      'a map host with a path',
+      { ...SHOP, MAP_SEARCH_HOST: 'maps.example.com/search' },
+      /^MAP_SEARCH_HOST must be a host/,
+    ],
+    [
+      'a map host with a user',
+      { ...SHOP, MAP_SEARCH_HOST: 'me@maps.example.com' },
+      /^MAP_SEARCH_HOST must be a host/,
+    ],
+  ];
+
+  for (const [name, env, message] of refused) {
+    test(`refuses ${name}`, () => {
+      assert.throws(
+        () => resolveSettings(env),
+        (error) =>
+          error instanceof SettingsError && message.test(error.message) && !error.message.includes('\n'),
+      );
+    });
+  }
+
+  test('a development build allows plain http to any host, and still refuses a path', () => {
+    const env = {
+      BASE_URL: 'http://shop.example.com',
+      VERSION_FILE_URL: 'http://versions.example.com/v.json',
+    };
+    assert.deepEqual(resolveSettings(env, { development: true }).connectSources, [
+      'http://shop.example.com',
+      'ws://shop.example.com',
+      'http://versions.example.com',
+    ]);
+    assert.throws(
+      () => resolveSettings({ BASE_URL: 'http://shop.example.com/x' }, { development: true }),
+      /path/,
+    );
+  });
+
+  test('plain http is allowed in a release only for this machine and the emulator', () => {
+    const local = ['localhost', 'LOCALHOST', '127.0.0.1', '127.255.0.9', '[::1]', '10.0.2.2'];
+    const remote = [
+      'shop.example.com',
+      '127.0.0.256',
+      '127.0.0.1.example.com',
+      '10.0.2.3',
+      '[::2]',
+      '0.0.0.0',
+      '192.168.1.2',
+    ];
+    assert.deepEqual(
+      local.filter((host) => !isLocalHost(host)),
+      [],
+    );
+    assert.deepEqual(remote.filter(isLocalHost), []);
+    for (const host of local) {
+      assert.equal(
+        resolveSettings({ BASE_URL: `http://${host}:8000` }).settings.baseUrl,
+        new URL(`http://${host}:8000`).origin,
+      );
+    }
+  });
+});
+
+describe('the page and the scripts', () => {
+  const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' __CONNECT_SRC__; object-src 'none'">`;
+
+  test('connect-src gets the origins, or only its own origin', () => {
+    assert.match(
+      fillPolicy(POLICY, ['https://a.example', 'wss://a.example']),
+      /connect-src 'self' https:\/\/a\.example wss:\/\/a\.example;/,
+    );
+    assert.match(fillPolicy(POLICY, []), /connect-src 'self';/);
+  });
+
+  test('a page without the placeholder, or with another one left, is refused', () => {
+    assert.throws(() => fillPolicy(POLICY.replace('__CONNECT_SRC__', ''), []), /no __CONNECT_SRC__/);
+    assert.throws(() => fillPolicy(`${POLICY}<base href="__BASE_HREF__">`, []), /still holds __BASE_HREF__/);
+  });
+
+  test('the define arguments carry each value as a JavaScript string', () => {
+    const { defines } = resolveSettings({
+      ...SHOP,
+      STORE_LISTING_URL: `https://play.google.com${STORE}&x="y"`,
+    });
+    const args = defineArguments(defines);
+    assert.equal(args.length, 8);
+    assert.deepEqual(
+      args.filter((_, i) => i % 2 === 0),
+      Array(4).fill('--define'),
+    );
+    const parsed = Object.fromEntries(
+      args
+        .filter((_, i) => i % 2 === 1)
+        .map((arg) => [arg.slice(0, arg.indexOf('=')), JSON.parse(arg.slice(arg.indexOf('=') + 1))]),
+    );
+    assert.deepEqual(parsed, defines);
+  });
+
+  test('scripts that still name a setting are found', () => {
+    const { defines } = resolveSettings(SHOP);
+    assert.deepEqual(unreplacedSettings('var a="https://shop.example.com";', defines), []);
+    assert.deepEqual(unreplacedSettings('typeof BRINDLE_MAP_SEARCH_HOST<"u"', defines), [
+      'BRINDLE_MAP_SEARCH_HOST',
+    ]);
+  });
+});
+
+describe('scripts/build.mjs refuses before building', () => {
+  const cases = [
+    ['an http shop origin', { BASE_URL: 'http://shop.example.com' }, [], /^build: BASE_URL is plain http/],
+    [
+      'a BASE_URL with a path',
+      { BASE_URL: 'https://shop.example.com/desk/' },
+      ['--development'],
+      /^build: BASE_URL must be the server's origin, without a path/,
+    ],
+    [
+      'an http version file',
+      { ...SHOP, VERSION_FILE_URL: 'http://versions.example.com/delivery_version.json' },
+      [],
+      /^build: VERSION_FILE_URL is plain http/,
+    ],
+  ];
+  for (const [name, settings, args, message] of cases) {
+    test(`${name}: one line, exit status 1, nothing written`, () => {
+      const scratch = mkdtempSync(join(tmpdir(), 'build-refusal-'));
+      const out = join(scratch, 'www');
+      try {
+        const env = { ...process.env, ...settings };
+        for (const key of Object.keys(SHOP)) {
+          if (!(key in settings)) delete env[key];
+        }
+        const result = spawnSync(process.execPath, [join(root, 'scripts/build.mjs'), '--out', out, ...args], {
+          cwd: root,
+          env,
+          encoding: 'utf8',
+        });
+        assert.equal(result.status, 1);
+        assert.match(result.stderr, message);
+        assert.equal(result.stderr.trim().split('\n').length, 1, result.stderr);
+        assert.equal(existsSync(out), false);
+      } finally {
+        rmSync(scratch, { recursive: true, force: true });
+      }
+    });
+  }
+});
