@@ -398,13 +398,17 @@ test.describe('Home', () => {
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Asha' }), shipment()] });
     await pullToRefresh(page, 'app-home');
     await expect(homeCards(page)).toHaveCount(2);
-    // The realtime connection comes back by itself: an event reloads the list.
+    // The realtime connection comes back by itself: an event reloads the list. The client's reconnection
+    // back-off reaches 5 s (up to 7.5 s with its jitter) while offline, so the wait allows for two tries.
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
     await expect
-      .poll(async () => {
-        await server.emit('new_driver_assign', {});
-        return homeCards(page).locator('.customer').allTextContents();
-      })
+      .poll(
+        async () => {
+          await server.emit('new_driver_assign', {});
+          return homeCards(page).locator('.customer').allTextContents();
+        },
+        { timeout: 20_000 },
+      )
       .toEqual(['Zoya Rao']);
   });
 

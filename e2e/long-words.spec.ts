@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cards } from './home-helpers';
+import { cards } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { METHOD } from './support/sandbox';

@@ -10,6 +10,8 @@ export interface LoggedRequest {
   /** Form fields in the order they arrived. */
   fields: [string, string][] | null;
   json: unknown;
+  /** Names of the cookies the request carried. */
+  cookies: string[];
   status: number;
 }
 
@@ -21,6 +23,8 @@ export interface Fault {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** The method runs and its effect stays; then the connection is cut, the reply lost. */
+  cutAfter?: boolean;
 }
 
 export function freePort(): Promise<number>;
