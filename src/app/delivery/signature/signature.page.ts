@@ -27,7 +27,7 @@ import {
   type DeliveryProof,
   deliveryProof,
 } from '../delivery-confirmation';
-import { DeliveryOutbox } from '../outbox/delivery-outbox';
+import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 
 export const HOME_ROOT = '/tabs/home';
@@ -87,6 +87,9 @@ export class SignaturePage implements OnDestroy {
     if (this.order === undefined) {
       void this.nav.popToRoot(HOME_ROOT);
     }
+    // Loaded with this screen, while its own code could be: a browser that then loses the network could
+    // not load what sends a confirmation kept here (a phone has its files on board).
+    inject(OUTBOX_SENDER)().catch(() => this.log.error('The sender of waiting deliveries not loaded'));
   }
 
   /** Before the page has entered its canvas is not laid out yet. */

@@ -47,7 +47,7 @@ export class OrderPage {
   private readonly nav = inject(NavigationService);
   private readonly driverId = inject(DriverStorage).get('DriverId') ?? '';
   private readonly keptLists = inject(KeptLists);
-  /** Counts the resets of the list (shows and pulls): a kept copy read for an older one is not drawn. */
+  /** Counts the resets of the list (shows and pulls): a kept copy read before one is not drawn after it. */
   private resets = 0;
   /** False from a reset until a page of it is placed: only before that may the kept copy be drawn. */
   private placedSinceReset = false;
@@ -140,8 +140,11 @@ export class OrderPage {
     this.pageNo = 0;
     this.loadMoreData.set(false);
     this.pageNos = false;
+    // A pull empties the list as it always has; only a show draws the kept copy.
+    this.resets++;
+    this.keptOnScreen = false;
+    this.placedSinceReset = false;
     this.Orderlist(0);
-    this.drawKeptPage();
     setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
   }
 
@@ -150,8 +153,8 @@ export class OrderPage {
   }
 
   /**
-   * Draws the first page kept on the phone in the list just emptied, unless a page of this reset has
-   * arrived first; the first page placed then takes its place.
+   * Draws the first page kept on the phone in the list a show has just emptied, unless a page of this
+   * show has arrived first; the first page placed then takes its place.
    */
   private drawKeptPage(): void {
     const reset = ++this.resets;
