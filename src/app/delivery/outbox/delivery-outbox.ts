@@ -56,14 +56,17 @@ export class DeliveryOutbox {
   private readonly injector = inject(Injector);
   private readonly loadSender = inject(OUTBOX_SENDER);
 
-  private readonly entries = signal<readonly WaitingConfirmation[]>([]);
+  // Read again at every show: an unchanged read must not redraw the Home cards.
+  private readonly entries = signal<readonly WaitingConfirmation[]>([], {
+    equal: (a, b) =>
+      a.length === b.length && a.every((e, i) => e.id === b[i].id && e.refused === b[i].refused),
+  });
   private readonly sentOne = new Subject<void>();
   private running = false;
   private again = false;
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  /** The signed-in driver's kept confirmations, oldest first. */
-  readonly waiting = this.entries.asReadonly();
+  /** How many confirmations the signed-in driver has kept, refused ones included. */
   readonly count = computed(() => this.entries().length);
   /** The state of each kept confirmation, by shipment name. */
   readonly states = computed(() => {
