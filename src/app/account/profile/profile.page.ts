@@ -8,7 +8,9 @@ import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { KeptLists } from '../../server/kept-lists';
 import { refusesLogout } from '../../server/logout-offline-document';
+import { DeliveryOutbox } from '../../delivery/outbox/delivery-outbox';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
 import { IonItemElement } from '../../ui/ionic/ion-item';
@@ -18,6 +20,8 @@ import { MessageBoxService } from '../../ui/message-box.service';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before logout.';
 export const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
+export const WAITING_REFUSAL =
+  'Deliveries are waiting to be sent. Connect to the network before logging out.';
 
 /** The Profile tab's root: who is signed in, and the way to the profile form, orders, password and logout. */
 @Component({
@@ -36,6 +40,8 @@ export class ProfilePage {
   private readonly driverRecord = inject(DriverRecordService);
   private readonly log = inject(PlatformLog);
   private readonly phone = inject(PhoneService);
+  private readonly keptLists = inject(KeptLists);
+  private readonly outbox = inject(DeliveryOutbox);
 
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
@@ -47,6 +53,7 @@ export class ProfilePage {
   /** Every appearance re-reads the entries: another screen may have changed them. */
   ionViewWillEnter(): void {
     this.readDriver();
+    void this.outbox.refresh();
   }
 
   edit(): void {
@@ -61,8 +68,15 @@ export class ProfilePage {
     void this.nav.push('/tabs/profile/password');
   }
 
-  /** Refused while the server has the driver on a delivery; otherwise asks before signing out. */
+  /**
+   * Refused while deliveries wait on the phone (only this driver's sign-in sends them),
+   * then while the server has the driver on a delivery; otherwise asks before signing out.
+   */
   logout(): void {
+    if (this.outbox.count() > 0) {
+      this.db.alert(WAITING_REFUSAL);
+      return;
+    }
     this.driverRecord.read((driver) => {
       if (refusesLogout(driver)) {
         this.db.alert(ON_DUTY_REFUSAL);
@@ -82,6 +96,8 @@ export class ProfilePage {
     this.storage.signOut();
     // The offline update needs the session: it ends once that update has had its answer.
     void answered.then(() => this.endSession());
+    // The kept lists hold customers' names, phones and addresses: they leave with the driver.
+    void this.keptLists.forgetAll();
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
   }

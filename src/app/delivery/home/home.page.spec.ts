@@ -9,6 +9,8 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply, Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
+import { DeliveryOutbox, OUTBOX_SENDER, type OutboxSteps } from '../outbox/delivery-outbox';
 import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
@@ -637,4 +639,166 @@ describe('HomePage', () => {
       expect(detail).toBe('not implemented on this phone (code UNAVAILABLE)');
     });
   });
+
+  describe('the list kept on the phone', () => {
+    const KEY = `lists/${encodeURIComponent(DRIVER)}/home`;
+    const AT = new Date(2026, 0, 5, 14, 5).getTime();
+    const network = () => new RequestFailure('newtask_lists', 0, undefined, 'network');
+
+    function keptFor(entries: Shipment[], arrived = AT): MemoryKeptStore {
+      const store = new MemoryKeptStore();
+      store.data.set(KEY, JSON.stringify({ arrived, entries }));
+      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
+      return store;
+    }
+    const line = (fixture: Screen) => root(fixture).querySelector('.kept-line')?.textContent ?? '';
+    const delivered = (fixture: Screen) =>
+      Array.from(root(fixture).querySelectorAll<HTMLButtonElement>('button.delivered'));
+
+    it('is drawn before the server answers, with its "Delivered" buttons disabled and no line while loading', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1), entry(2)]);
+      const fixture = await render();
+      expect(sent('newtask_lists')).toHaveLength(1);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1', 'ORD-2']);
+      expect(delivered(fixture).map((b) => b.disabled)).toEqual([true, true]);
+      expect(line(fixture)).toBe('');
+    });
+
+    it("a load that gets no reply names the copy's time; the call buttons still work", async () => {
+      const { sent, phone } = setUp();
+      keptFor([entry(1)]);
+      const fixture = await render();
+      sent('newtask_lists')[0].fail(network());
+      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+      root(fixture).querySelector<HTMLButtonElement>('[aria-label="Call customer"]')?.click();
+      expect(phone.call).toHaveBeenCalledWith('+919845012345');
+      fixture.screen.ionViewWillEnter();
+      expect(line(fixture)).toBe('');
+      sent('newtask_lists')[1].fail(network());
+      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+    });
+
+    it('a refusal shows no line; the cards stay the kept ones', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1)]);
+      const fixture = await render();
+      sent('newtask_lists')[0].fail(failure());
+      expect(line(fixture)).toBe('');
+      expect(delivered(fixture).map((b) => b.disabled)).toEqual([true]);
+    });
+
+    it('the server\'s list replaces it whole, enables "Delivered" and is kept in its place', async () => {
+      const { sent } = setUp();
+      const store = keptFor([entry(1), entry(2)]);
+      const fixture = await render();
+      sent('newtask_lists')[0].fail(network());
+      reply(sent('newtask_lists')[0], [entry(3)]);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-3']);
+      expect(delivered(fixture).map((b) => b.disabled)).toEqual([false]);
+      expect(line(fixture)).toBe('');
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.data.get(KEY)!).entries).toEqual([
+          expect.objectContaining({ document_name: 'ORD-3' }),
+        ]),
+      );
+    });
+
+    it('is not drawn over a reply that came first', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1)]);
+      const fixture = TestBed.createComponent(HomePage);
+      reply(sent('newtask_lists')[0], [entry(5)]);
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(fixture.componentInstance.orderlist().map((e) => e.document_name)).toEqual(['ORD-5']);
+    });
+
+    it("another driver's copy is never drawn", async () => {
+      setUp();
+      const store = new MemoryKeptStore();
+      store.data.set(
+        `lists/${encodeURIComponent('meera@brindle.example')}/home`,
+        JSON.stringify({ arrived: AT, entries: [entry(1)] }),
+      );
+      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
+      const fixture = await render();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(cards(fixture)).toHaveLength(0);
+    });
+  });
+
+  describe('confirmations waiting on the phone', () => {
+    const PNG = 'data:image/png;base64,x';
+    const settled = async () => {
+      for (let i = 0; i < 50; i++) {
+        await Promise.resolve();
+      }
+    };
+
+    /** An outbox over a store holding one confirmation, whose sender records what it is asked to send. */
+    async function waitingSetUp(refused = false) {
+      const store = new MemoryKeptStore();
+      const sendDue = vi.fn(async (_driver: string, _steps: OutboxSteps): Promise<void> => undefined);
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KEPT_STORE, useValue: store },
+          { provide: OUTBOX_SENDER, useValue: async () => FakeSender },
+          { provide: FakeSender, useValue: { sendDue } },
+        ],
+      });
+      const s = setUp();
+      const outbox = TestBed.inject(DeliveryOutbox);
+      await outbox.keep({ shipment: 'SHIP-1', order: 'ORD-1', amount: 250, signature: PNG });
+      if (refused) {
+        const [key] = await store.keys('outbox/');
+        await store.write(key, JSON.stringify({ ...JSON.parse((await store.read(key))!), refused: true }));
+        await outbox.refresh();
+      }
+      return { ...s, store, outbox, sendDue };
+    }
+    const action = (fixture: Screen, n: number) => cards(fixture)[n].querySelector('.action') as HTMLElement;
+
+    it('its card says "Waiting for network" in place of "Delivered", also while the server says Shipped', async () => {
+      const { sent } = await waitingSetUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3, { status: 'Delivered' })]);
+      expect(action(fixture, 0).textContent?.trim()).toBe('Waiting for network');
+      expect(action(fixture, 0).querySelector('button')).toBeNull();
+      expect(action(fixture, 1).querySelector('button.delivered')?.textContent?.trim()).toBe('Delivered');
+      expect(cards(fixture)[0].querySelector('.count')?.textContent).toBe('1');
+    });
+
+    it('after a refusal: "Not sent: tap to retry", and the tap sends it again', async () => {
+      const { sent, sendDue, outbox } = await waitingSetUp(true);
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1)]);
+      const retry = action(fixture, 0).querySelector<HTMLButtonElement>('button.retry');
+      expect(retry?.textContent?.trim()).toBe('Not sent: tap to retry');
+      retry?.click();
+      await settled();
+      expect(sendDue).toHaveBeenCalledTimes(1);
+      expect(outbox.states().get('SHIP-1')).toBe('waiting');
+    });
+
+    it('each show sends what waits; each one delivered reloads the list', async () => {
+      const { sent, sendDue } = await waitingSetUp();
+      sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
+        const [first] = await steps.stored(DRIVER);
+        await steps.delivered(first);
+      });
+      const fixture = await render();
+      expect(sent('newtask_lists')).toHaveLength(1);
+      fixture.screen.ionViewWillEnter();
+      await settled();
+      expect(sendDue).toHaveBeenCalledTimes(1);
+      expect(sent('newtask_lists')).toHaveLength(3);
+    });
+  });
 });
+
+class FakeSender {
+  sendDue(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -11,16 +11,19 @@ import { chatService } from '../../server/chat.service';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { KeptLists } from '../../server/kept-lists';
 import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
 import { isRecord, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { formatClock } from '../../ui/formatting';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
+import { KeptView } from '../../ui/kept-view';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
+import { DeliveryOutbox } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
@@ -51,15 +54,24 @@ export class HomePage implements OnInit {
   private readonly log = inject(PlatformLog);
   private readonly storage = inject(DriverStorage);
   private readonly driverRecord = inject(DriverRecordService);
+  private readonly keptLists = inject(KeptLists);
+  private readonly outbox = inject(DeliveryOutbox);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
+  /** Set by the first good reply: the kept copy must not be drawn over it. */
+  private answered = false;
 
   /** The current shipments, in the order of the last reply. */
   readonly orderlist = signal<HomeEntry[]>([]);
   /** The duty toggle: true is online. */
   readonly isOnline = signal(false);
+  /**
+   * Whether the cards are the list kept on the phone. Their "Delivered" buttons stay disabled until the
+   * server has sent a list: a kept shipment may have been given to another driver since.
+   */
+  protected readonly kept = new KeptView();
 
   protected readonly headerLabel = computed(
     () => `${this.db.drivername()} (${this.isOnline() ? 'Online' : 'Offline'})`,
@@ -70,6 +82,7 @@ export class HomePage implements OnInit {
    */
   protected readonly cards = computed(() => {
     const seen = new Set<string>();
+    const waiting = this.outbox.states();
     return this.orderlist().map((entry, index) => {
       const name = entry.name;
       let key = `at ${index}`;
@@ -77,7 +90,9 @@ export class HomePage implements OnInit {
         seen.add(name);
         key = `named ${name}`;
       }
-      return { key, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
+      // A confirmation kept on the phone takes the place of "Delivered", whatever the server says.
+      const kept = typeof name === 'string' ? waiting.get(name) : undefined;
+      return { key, kept, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
     });
   });
 
@@ -91,7 +106,10 @@ export class HomePage implements OnInit {
       .get_task()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
+    this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
     this.newtasklist();
+    this.drawKeptList();
+    void this.outbox.refresh();
   }
 
   ngOnInit(): void {
@@ -104,9 +122,11 @@ export class HomePage implements OnInit {
     this.loadMap();
     this.newtasklist();
     this.updateplayerid();
+    this.outbox.send();
   }
 
   newtasklist(): void {
+    this.kept.asked();
     this.db.newtask_lists(
       {
         driver: this.driverRefId,
@@ -121,9 +141,15 @@ export class HomePage implements OnInit {
         for (const entry of list) {
           entry.expanded = false;
         }
+        this.answered = true;
         this.orderlist.set(list);
+        this.kept.answered();
+        this.keptLists.keep(this.driverId, 'home', list);
       },
-      (failure) => this.logFailure('Shipment list not loaded', failure),
+      (failure) => {
+        this.kept.failed(failure.reason === 'network');
+        this.logFailure('Shipment list not loaded', failure);
+      },
     );
   }
 
@@ -161,6 +187,13 @@ export class HomePage implements OnInit {
 
   status(entry: Shipment): void {
     void this.nav.push('/tabs/home/signature', entry);
+  }
+
+  /** "Not sent: tap to retry": the shipment's refused confirmation is sent again. */
+  retry(entry: Shipment): void {
+    if (typeof entry.name === 'string') {
+      void this.outbox.retry(entry.name);
+    }
   }
 
   doRefresh(refresher: Completable): void {
@@ -233,6 +266,21 @@ export class HomePage implements OnInit {
       this.isOnline.set(isOnlineRecord(driver));
       this.updateplayerid();
     }, 'Driver record not read');
+  }
+
+  /** The list kept on the phone, drawn at once unless the server has already answered. */
+  private drawKeptList(): void {
+    void this.keptLists.read(this.driverId, 'home').then((copy) => {
+      if (copy === undefined || this.answered) {
+        return;
+      }
+      const list = copy.entries as HomeEntry[];
+      for (const entry of list) {
+        entry.expanded = false;
+      }
+      this.orderlist.set(list);
+      this.kept.drawn(copy.arrived);
+    });
   }
 
   private openMap(query: string): void {

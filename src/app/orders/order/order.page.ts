@@ -7,11 +7,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { KeptLists } from '../../server/kept-lists';
 import type { ServerReply, Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { IonInfiniteScrollElement } from '../../ui/ionic/ion-infinite-scroll';
 import { IonInfiniteScrollContentElement } from '../../ui/ionic/ion-infinite-scroll-content';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
+import { KeptView } from '../../ui/kept-view';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveredPages, deliveredPage } from '../delivered-pages';
 import { orderCard, type OrderCard } from './order-card';
@@ -44,6 +46,17 @@ export class OrderPage {
   private readonly log = inject(PlatformLog);
   private readonly nav = inject(NavigationService);
   private readonly driverId = inject(DriverStorage).get('DriverId') ?? '';
+  private readonly keptLists = inject(KeptLists);
+  /** Counts the resets of the list (shows and pulls): a kept copy read before one is not drawn after it. */
+  private resets = 0;
+  /** False from a reset until a page of it is placed: only before that may the kept copy be drawn. */
+  private placedSinceReset = false;
+  /** True while the list holds the kept first page. */
+  private keptOnScreen = false;
+  /** Only the start draws the kept page before the server answers; later shows wait for it as before. */
+  private shownBefore = false;
+  /** The reset (a show) whose first page falls back on the kept copy when it finds no network. */
+  private keptMayFollow: number | undefined;
 
   readonly order_list = signal<Shipment[]>([]);
   /** Offset of the last page asked for. */
@@ -54,6 +67,9 @@ export class OrderPage {
   pageNos: boolean | undefined = undefined;
 
   private readonly pages = new DeliveredPages((reply) => this.place(reply));
+
+  /** Whether the cards are the first page kept on the phone, and the header's line about it. */
+  protected readonly kept = new KeptView();
 
   private readonly cardCache = new WeakMap<Shipment, OrderCard>();
   protected readonly cards = computed(() =>
@@ -84,11 +100,18 @@ export class OrderPage {
     this.pageNo = 0;
     this.order_list.set([]);
     this.loadMoreData.set(false);
+    const reset = this.newReset();
+    this.keptMayFollow = reset;
     this.Orderlist(0);
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      this.drawKeptPage(reset);
+    }
   }
 
   Orderlist(start: number): void {
     const arrived = this.pages.ask();
+    this.kept.asked();
     this.db.newtask_lists(
       {
         driver: this.driverId,
@@ -97,10 +120,20 @@ export class OrderPage {
         status: 'Delivered',
         domain: this.db.domain,
       },
-      arrived,
+      (reply) => {
+        this.kept.answered();
+        if (start === 0) {
+          this.keptLists.keep(this.driverId, 'delivered', deliveredPage(reply).entries);
+        }
+        arrived(reply);
+      },
       (failure) => {
+        this.kept.failed(failure.reason === 'network');
         this.log.error('Delivered shipments not loaded', failure.describe());
         arrived(undefined);
+        if (start === 0 && failure.reason === 'network' && this.keptMayFollow === this.resets) {
+          this.drawKeptPage(this.resets);
+        }
       },
     );
   }
@@ -119,6 +152,9 @@ export class OrderPage {
     this.pageNo = 0;
     this.loadMoreData.set(false);
     this.pageNos = false;
+    // A pull empties the list as it always has; only a show draws the kept copy.
+    this.newReset();
+    this.keptMayFollow = undefined;
     this.Orderlist(0);
     setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
   }
@@ -127,9 +163,35 @@ export class OrderPage {
     void this.nav.push('/tabs/orders/details', entry);
   }
 
+  private newReset(): number {
+    this.placedSinceReset = false;
+    this.keptOnScreen = false;
+    return ++this.resets;
+  }
+
+  /**
+   * Draws the first page kept on the phone in the list a show has emptied, unless a page of this show
+   * has been placed meanwhile; the first page placed then takes its place.
+   */
+  private drawKeptPage(reset: number): void {
+    void this.keptLists.read(this.driverId, 'delivered').then((copy) => {
+      if (copy === undefined || reset !== this.resets || this.placedSinceReset || this.keptOnScreen) {
+        return;
+      }
+      this.order_list.set(copy.entries);
+      this.keptOnScreen = true;
+      this.kept.drawn(copy.arrived);
+    });
+  }
+
   private place(reply: ServerReply): void {
     const { entries, carried, last } = deliveredPage(reply);
-    if (entries.length > 0) {
+    const showingKept = this.keptOnScreen;
+    this.placedSinceReset = true;
+    this.keptOnScreen = false;
+    if (showingKept) {
+      this.order_list.set(entries);
+    } else if (entries.length > 0) {
       this.order_list.update((list) => list.concat(entries));
     }
     if (last) {
