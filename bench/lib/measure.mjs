@@ -130,6 +130,35 @@ export async function interactiveVisit(env, subject, plan, out, notes, { interac
   }
 }
 
+/**
+ * Cold start with the list kept on the phone from an earlier visit. The earlier visit shows the list
+ * (the first shipment's order name carrying one marker) and the app keeps it; then the server gets a
+ * newer list (another marker) and the app is started again in the same profile. The time counts only
+ * when the first card drawn is the kept one.
+ */
+export async function keptVisit(env, subject, plan, out, notes) {
+  const kept = `bench-kept-${env.nextMarker()}`;
+  const fresh = `bench-fresh-${env.nextMarker()}`;
+  await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker: kept }));
+  const visit = await Visit.open(env, subject);
+  try {
+    await coldStart(visit);
+    await visit.quiet();
+    await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker: fresh }));
+    await visit.reopen();
+    const first = await coldStart(visit);
+    const text = await visit.page.evaluate(() => window.__bench.firstCardText ?? '');
+    if (text.includes(kept)) out.keptCold.push(first.after);
+    else if (text.includes(fresh)) {
+      notes.keptCold.add("the first card came from the server's reply, not from a kept list");
+    } else notes.keptCold.add('the first card came from neither the kept list nor the reply');
+    await visit.quiet();
+  } finally {
+    await visit.close();
+    await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+  }
+}
+
 /** Changes the first shipment's order name on the server, emits the event, times until it is drawn. */
 async function reloadByEvent(env, visit, plan, marker, timeoutMs = 15000) {
   await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker }));
