@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Where a subject's start-up time goes, under the benchmark's conditions: a Chromium trace of the cold
 // start (main-thread time by activity) and a CPU profile (JavaScript self time by source file, through
-// source maps). Usage: node bench/profile.mjs [app|shell|plain] [--runs N]
+// source maps). Usage: node bench/profile.mjs [app|shell|lean|plain] [--runs N]
 //
 // The Angular subjects are rebuilt with source maps into bench/out/*-maps (same code as the measured
 // builds, plus the maps) so that time lands on the original files. BENCH_TRACE_OUT=<prefix> also keeps
@@ -54,7 +54,7 @@ function run(cmd, argv, env) {
 }
 
 /** A production build with source maps; the app's addresses as the measured build has them. */
-async function mapsBuild(project, out, sourcesDir) {
+async function mapsBuild(project, out, sourcesDir, configuration = 'production') {
   if (existsSync(join(out, 'index.html')) && statSync(join(out, 'index.html')).mtimeMs > newest(sourcesDir))
     return;
   console.log(`building ${project} with source maps ...`);
@@ -81,7 +81,7 @@ async function mapsBuild(project, out, sourcesDir) {
       'build',
       project,
       '--configuration',
-      'production',
+      configuration,
       '--source-map',
       '--output-path',
       staging,
@@ -104,13 +104,16 @@ async function site() {
   const out = join(root, 'bench', 'out');
   const app = join(out, 'app-maps');
   const shell = join(out, 'shell-maps');
+  const lean = join(out, 'shell-lean-maps');
   mkdirSync(out, { recursive: true });
   await mapsBuild('app', app, join(root, 'src'));
   await mapsBuild('bench-shell', shell, join(root, 'bench', 'shell', 'src'));
+  await mapsBuild('bench-shell', lean, join(root, 'bench', 'shell', 'src'), 'production,lean');
   const dir = join(out, 'site-maps');
   rmSync(dir, { recursive: true, force: true });
   cpSync(app, dir, { recursive: true });
   cpSync(shell, join(dir, 'shell'), { recursive: true });
+  cpSync(lean, join(dir, 'shell-lean'), { recursive: true });
   mkdirSync(join(dir, 'plain'), { recursive: true });
   cpSync(join(root, 'bench', 'plain', 'index.html'), join(dir, 'plain', 'index.html'));
   writeFileSync(join(dir, 'bench-blank.html'), '<!doctype html><title>blank</title>');
