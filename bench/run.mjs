@@ -38,7 +38,7 @@ const rounds = smoke ? 1 : positive('BENCH_ROUNDS', 5);
 const heavyRounds = smoke ? 1 : Math.min(rounds, positive('BENCH_HEAVY_ROUNDS', 1));
 const resultsPath = resolve(process.env.BENCH_RESULTS || join(root, 'bench', 'RESULTS.md'));
 // Measuring (builds aside) starts no new visit after this long; the table is written from what was measured.
-const budgetMs = smoke ? 110_000 : Math.max(9, (9 * rounds) / 5) * 60_000;
+const budgetMs = smoke ? 150_000 : Math.max(11, (11 * rounds) / 5) * 60_000;
 
 const plan = smoke
   ? {

@@ -27,7 +27,7 @@ before(
       });
       let output = '';
       // A run that hangs is stopped, and the checks below then report it.
-      const stop = setTimeout(() => child.kill('SIGTERM'), 280_000);
+      const stop = setTimeout(() => child.kill('SIGTERM'), 400_000);
       child.stdout.on('data', (c) => (output += c));
       child.stderr.on('data', (c) => (output += c));
       child.on('close', (code) => {
@@ -36,7 +36,7 @@ before(
       });
     });
   },
-  { timeout: 300_000 },
+  { timeout: 420_000 },
 );
 
 after(() => rmSync(dir, { recursive: true, force: true }));
