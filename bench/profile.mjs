@@ -285,6 +285,25 @@ function bytesBySource(siteDir, urls, detail = () => false) {
   return [...totals].map(([k, n]) => [k, n / 1024]).sort((a, b) => b[1] - a[1]);
 }
 
+/** When the start's files and the first list request left and arrived, against the first card. */
+function startTimeline(page, firstCard) {
+  return page.evaluate((firstCard) => {
+    const resources = performance.getEntriesByType('resource');
+    const code = resources.filter(
+      (e) => e.startTime <= firstCard && /\.(m?js|css)$/.test(new URL(e.name).pathname),
+    );
+    const list = resources.find((e) => e.name.includes('get_driver_shipments'));
+    const nav = performance.getEntriesByType('navigation')[0];
+    return {
+      'page loaded (DOMContentLoaded end)': nav?.domContentLoadedEventEnd,
+      'last start file in': code.length ? Math.max(...code.map((e) => e.responseEnd)) : undefined,
+      'list request leaves': list?.startTime,
+      'list reply in': list?.responseEnd,
+      'first card drawn': firstCard,
+    };
+  }, firstCard);
+}
+
 function averaged(list) {
   const sums = new Map();
   for (const rows of list) for (const [k, v] of rows) sums.set(k, (sums.get(k) ?? 0) + v / list.length);
@@ -319,6 +338,7 @@ async function main() {
     const traces = [];
     const profiles = [];
     const firsts = [];
+    const timelines = [];
     let startFiles = [];
     for (let i = 0; i < runs; i++) {
       const visit = await Visit.open(env, subject);
@@ -336,6 +356,7 @@ async function main() {
         ],
       });
       const first = await visit.start();
+      if (first) timelines.push(await startTimeline(visit.page, first.after));
       await sleep(500);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
       if (process.env.BENCH_TRACE_OUT)
@@ -377,6 +398,11 @@ async function main() {
     console.log(
       `\n${subject.label}: cold start to first card, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
     );
+    console.log(`\nFrom navigation, in page time (median of the traced runs):`);
+    for (const key of Object.keys(timelines[0] ?? {})) {
+      const values = timelines.map((t) => t[key]).filter((v) => v !== undefined);
+      if (values.length) console.log(`  ${median(values).toFixed(0).padStart(8)} ms  ${key}`);
+    }
     console.log(`\nMain-thread time from navigation to the first card, by activity (mean):`);
     console.log(fmt(averaged(traces.map((t) => t.groups)), 10));
     console.log(`\nMain-thread self time by trace event (mean):`);
