@@ -165,11 +165,12 @@ async function main() {
       await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
       // Every visit measures the start; one of each subject's two visits a round also taps and reloads,
       // the first one in even rounds and the second one in odd rounds.
+      // The kept-list start follows each pass through the subjects, so it gets as many samples as row 1.
       for (const [i, key] of sequence.entries()) {
         const interact = smoke || i < base.length === (round % 2 === 0);
         await visit('interactive', key, interactiveVisit, { interact });
+        if ((i + 1) % base.length === 0) await visit('kept', 'app', keptVisit);
       }
-      await visit('kept', 'app', keptVisit);
       await visit('signature', 'app', signatureVisit);
       if (round < heavyRounds) {
         for (const key of base) await visit('heap', key, heapVisit);
@@ -189,7 +190,7 @@ async function main() {
       `Browser: Chromium ${browser.version()} (${process.env.CHROME_PATH || '/usr/bin/chromium'}), headless`,
       `Conditions: CPU slowed ${CONDITIONS.cpuSlowdown}x (Emulation.setCPUThrottlingRate); only /api/method/ calls slowed to ${CONDITIONS.rttMs} ms round trip, ${CONDITIONS.downKbps / 1000} Mbit/s down and ${CONDITIONS.upKbps / 1000} Mbit/s up (reply time from its gzip -6 size); the code itself is local; a fresh browser context per visit; ${CONDITIONS.viewport.width}x${CONDITIONS.viewport.height} touch viewport at device scale ${CONDITIONS.deviceScaleFactor}`,
       `Data: one signed-in driver, ${plan.current} current shipments, ${plan.delivered} delivered for the paging metric`,
-      `Mode: ${smoke ? 'smoke (1 short round, small sizes)' : 'full'}; ${rounds} round(s), each visiting the subjects in the order ${smoke ? 'A B C D' : 'A B C D D C B A (first subject rotating by round)'}, every visit timing the start and one visit per subject and round also doing ${plan.panelTaps} panel taps, ${plan.tabTaps} tab taps and ${plan.emits} realtime reloads; the kept-list start and the signature metrics every round; heap and paging metrics in ${heavyRounds} round(s); the run took ${((Date.now() - started) / 60000).toFixed(1)} min`,
+      `Mode: ${smoke ? 'smoke (1 short round, small sizes)' : 'full'}; ${rounds} round(s), each visiting the subjects in the order ${smoke ? 'A B C D' : 'A B C D D C B A (first subject rotating by round)'}, every visit timing the start and one visit per subject and round also doing ${plan.panelTaps} panel taps, ${plan.tabTaps} tab taps and ${plan.emits} realtime reloads; the kept-list start after each pass through the subjects; the signature metrics every round; heap and paging metrics in ${heavyRounds} round(s); the run took ${((Date.now() - started) / 60000).toFixed(1)} min`,
       ...runNotes,
     ];
     const { table, notes: noteLines } = buildTable(samples, notes, plan);
