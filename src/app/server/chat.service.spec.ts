@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SOCKET_FACTORY, chatService, type EventSocket } from './chat.service';
+import { RealtimeConnection } from './realtime-connection';
 
 type Handler = (payload: unknown) => void;
 
@@ -166,6 +167,21 @@ describe('chatService', () => {
     sockets[0].push('order_tracking', 'once');
     expect(got).toEqual(['once']);
     a.unsubscribe();
+  });
+
+  it('tells each connection and reconnection, without opening or holding a connection itself', () => {
+    const { chat, sockets, opened } = setUp();
+    const connects = vi.fn();
+    const told = TestBed.inject(RealtimeConnection).connects.subscribe(connects);
+    expect(opened).toEqual([]);
+    const a = chat.get_task().subscribe();
+    sockets[0].push('connect');
+    sockets[0].push('disconnect');
+    sockets[0].push('connect');
+    expect(connects).toHaveBeenCalledTimes(2);
+    a.unsubscribe();
+    expect(sockets[0].disconnected).toBe(true);
+    told.unsubscribe();
   });
 
   it('never errors or completes, whatever the payload', () => {

@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { io } from 'socket.io-client';
 import { baseUrl } from '../../environments/settings';
+import { RealtimeConnection } from './realtime-connection';
 
 /** The part of a Socket.IO client socket this service uses. */
 export interface EventSocket {
@@ -30,6 +31,7 @@ interface Connection {
 export class chatService {
   private readonly open = inject(SOCKET_FACTORY);
   private readonly connections = new Map<string, Connection>();
+  private readonly realtime = inject(RealtimeConnection);
 
   readonly url = baseUrl;
 
@@ -59,6 +61,8 @@ export class chatService {
     let connection = this.connections.get(url);
     if (!connection) {
       connection = { socket: this.open(url), users: 0 };
+      // Socket.IO announces every connection, the first and each reconnection, as "connect".
+      connection.socket.on('connect', () => this.realtime.connectedNow());
       this.connections.set(url, connection);
     }
     connection.users += 1;

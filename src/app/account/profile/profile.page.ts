@@ -6,6 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { KeptLists } from '../../server/kept-lists';
 import { refusesLogout } from '../../server/logout-offline-document';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
@@ -32,6 +33,7 @@ export class ProfilePage {
   private readonly tabs = inject(TabsService);
   private readonly boxes = inject(MessageBoxService);
   private readonly driverRecord = inject(DriverRecordService);
+  private readonly keptLists = inject(KeptLists);
 
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
@@ -76,6 +78,8 @@ export class ProfilePage {
     // Sent while the driver's id is still stored: the storage is emptied right after.
     this.driverRecord.goOfflineAtLogout();
     this.storage.signOut();
+    // The kept lists hold customers' names, phones and addresses: they leave with the driver.
+    void this.keptLists.forgetAll();
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
   }

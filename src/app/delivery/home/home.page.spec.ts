@@ -9,6 +9,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply, Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
 import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
@@ -594,6 +595,94 @@ describe('HomePage', () => {
       expect(root(fixture).querySelector('script, img[onerror], a[href]')).toBeNull();
       expect(w['hacked']).toBeUndefined();
       expect(cards(fixture)[0].querySelector('.slot')).toBeNull();
+    });
+  });
+
+  describe('the list kept on the phone', () => {
+    const KEY = `lists/${encodeURIComponent(DRIVER)}/home`;
+    const AT = new Date(2026, 0, 5, 14, 5).getTime();
+    const network = () => new RequestFailure('newtask_lists', 0, undefined, 'network');
+
+    function keptFor(entries: Shipment[], arrived = AT): MemoryKeptStore {
+      const store = new MemoryKeptStore();
+      store.data.set(KEY, JSON.stringify({ arrived, entries }));
+      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
+      return store;
+    }
+    const line = (fixture: Screen) => root(fixture).querySelector('.kept-line')?.textContent ?? '';
+    const delivered = (fixture: Screen) =>
+      Array.from(root(fixture).querySelectorAll<HTMLButtonElement>('button.delivered'));
+
+    it('is drawn before the server answers, with its "Delivered" buttons disabled and no line while loading', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1), entry(2)]);
+      const fixture = await render();
+      expect(sent('newtask_lists')).toHaveLength(1);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1', 'ORD-2']);
+      expect(delivered(fixture).map((b) => b.disabled)).toEqual([true, true]);
+      expect(line(fixture)).toBe('');
+    });
+
+    it("a load that gets no reply names the copy's time; the call buttons still work", async () => {
+      const { sent, phone } = setUp();
+      keptFor([entry(1)]);
+      const fixture = await render();
+      sent('newtask_lists')[0].fail(network());
+      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+      root(fixture).querySelector<HTMLButtonElement>('[aria-label="Call customer"]')?.click();
+      expect(phone.call).toHaveBeenCalledWith('+919845012345');
+      fixture.screen.ionViewWillEnter();
+      expect(line(fixture)).toBe('');
+      sent('newtask_lists')[1].fail(network());
+      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+    });
+
+    it('a refusal shows no line; the cards stay the kept ones', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1)]);
+      const fixture = await render();
+      sent('newtask_lists')[0].fail(failure());
+      expect(line(fixture)).toBe('');
+      expect(delivered(fixture).map((b) => b.disabled)).toEqual([true]);
+    });
+
+    it('the server\'s list replaces it whole, enables "Delivered" and is kept in its place', async () => {
+      const { sent } = setUp();
+      const store = keptFor([entry(1), entry(2)]);
+      const fixture = await render();
+      sent('newtask_lists')[0].fail(network());
+      reply(sent('newtask_lists')[0], [entry(3)]);
+      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-3']);
+      expect(delivered(fixture).map((b) => b.disabled)).toEqual([false]);
+      expect(line(fixture)).toBe('');
+      await vi.waitFor(() =>
+        expect(JSON.parse(store.data.get(KEY)!).entries).toEqual([
+          expect.objectContaining({ document_name: 'ORD-3' }),
+        ]),
+      );
+    });
+
+    it('is not drawn over a reply that came first', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1)]);
+      const fixture = TestBed.createComponent(HomePage);
+      reply(sent('newtask_lists')[0], [entry(5)]);
+      await fixture.whenStable();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(fixture.componentInstance.orderlist().map((e) => e.document_name)).toEqual(['ORD-5']);
+    });
+
+    it("another driver's copy is never drawn", async () => {
+      setUp();
+      const store = new MemoryKeptStore();
+      store.data.set(
+        `lists/${encodeURIComponent('meera@brindle.example')}/home`,
+        JSON.stringify({ arrived: AT, entries: [entry(1)] }),
+      );
+      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
+      const fixture = await render();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(cards(fixture)).toHaveLength(0);
     });
   });
 });

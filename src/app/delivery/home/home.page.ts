@@ -11,12 +11,14 @@ import { chatService } from '../../server/chat.service';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { KeptLists } from '../../server/kept-lists';
 import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
 import { isRecord, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { formatClock } from '../../ui/formatting';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
+import { KeptView } from '../../ui/kept-view';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
@@ -55,15 +57,23 @@ export class HomePage implements OnInit {
   private readonly log = inject(PlatformLog);
   private readonly storage = inject(DriverStorage);
   private readonly driverRecord = inject(DriverRecordService);
+  private readonly keptLists = inject(KeptLists);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
+  /** Set by the first good reply: the kept copy must not be drawn over it. */
+  private answered = false;
 
   /** The current shipments, in the order of the last reply. */
   readonly orderlist = signal<HomeEntry[]>([]);
   /** The duty toggle: true is online. */
   readonly isOnline = signal(false);
+  /**
+   * Whether the cards are the list kept on the phone. Their "Delivered" buttons stay disabled until the
+   * server has sent a list: a kept shipment may have been given to another driver since.
+   */
+  protected readonly kept = new KeptView();
 
   protected readonly headerLabel = computed(
     () => `${this.db.drivername()} (${this.isOnline() ? 'Online' : 'Offline'})`,
@@ -96,6 +106,7 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.newtasklist();
+    this.drawKeptList();
   }
 
   ngOnInit(): void {
@@ -111,6 +122,7 @@ export class HomePage implements OnInit {
   }
 
   newtasklist(): void {
+    this.kept.asked();
     this.db.newtask_lists(
       {
         driver: this.driverRefId,
@@ -125,9 +137,15 @@ export class HomePage implements OnInit {
         for (const entry of list) {
           entry.expanded = false;
         }
+        this.answered = true;
         this.orderlist.set(list);
+        this.kept.answered();
+        this.keptLists.keep(this.driverId, 'home', list);
       },
-      (failure) => this.logFailure('Shipment list not loaded', failure),
+      (failure) => {
+        this.kept.failed(failure.reason === 'network');
+        this.logFailure('Shipment list not loaded', failure);
+      },
     );
   }
 
@@ -237,6 +255,21 @@ export class HomePage implements OnInit {
       this.isOnline.set(isOnlineRecord(driver));
       this.updateplayerid();
     }, 'Driver record not read');
+  }
+
+  /** The list kept on the phone, drawn at once unless the server has already answered. */
+  private drawKeptList(): void {
+    void this.keptLists.read(this.driverId, 'home').then((copy) => {
+      if (copy === undefined || this.answered) {
+        return;
+      }
+      const list = copy.entries as HomeEntry[];
+      for (const entry of list) {
+        entry.expanded = false;
+      }
+      this.orderlist.set(list);
+      this.kept.drawn(copy.arrived);
+    });
   }
 
   private openMap(query: string): void {

@@ -6,6 +6,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
 import { NavigationService } from '../../shell/navigation.service';
 import { type Rendered, renderScreen } from '../../testing/render';
 import { OrderPage } from './order.page';
@@ -505,6 +506,56 @@ describe('OrderPage', () => {
       calls[0].fail(failure());
       expect(log.error).toHaveBeenCalledOnce();
       expect(cards(fixture)).toHaveLength(2);
+    });
+  });
+
+  describe('the first page kept on the phone', () => {
+    const KEY = `lists/${encodeURIComponent(DRIVER)}/delivered`;
+    const AT = new Date(2026, 0, 5, 9, 7).getTime();
+    const network = () => new RequestFailure('newtask_lists', 0, undefined, 'network');
+    const line = (fixture: Screen) => el(fixture).querySelector('.kept-line')?.textContent?.trim() ?? '';
+    const settled = () => new Promise((resolve) => setTimeout(resolve));
+
+    function keptFor(entries: Shipment[]): MemoryKeptStore {
+      const store = new MemoryKeptStore();
+      store.data.set(KEY, JSON.stringify({ arrived: AT, entries }));
+      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
+      return store;
+    }
+
+    it('is drawn on each show before the first page arrives, which then takes its place', async () => {
+      const { calls } = setUp();
+      keptFor(page(1, 3));
+      const fixture = await shown();
+      await settled();
+      expect(cardNames(fixture)).toEqual(['#SHIP-1', '#SHIP-2', '#SHIP-3']);
+      expect(line(fixture)).toBe('');
+      calls[0].ok({ message: page(7, 2) });
+      expect(cardNames(fixture)).toEqual(['#SHIP-7', '#SHIP-8']);
+    });
+
+    it('stays when the first page gets no reply, under the line with its time', async () => {
+      const { calls } = setUp();
+      keptFor(page(1, 2));
+      const fixture = await shown();
+      await settled();
+      calls[0].fail(network());
+      expect(cardNames(fixture)).toEqual(['#SHIP-1', '#SHIP-2']);
+      expect(line(fixture)).toBe('Offline · list of 9:07 AM');
+    });
+
+    it('keeps the first page only, with its arrival time; later pages are not kept', async () => {
+      const { calls } = setUp();
+      const store = new MemoryKeptStore();
+      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
+      const fixture = await shown();
+      calls[0].ok({ message: page(1, 10) });
+      fixture.screen.doInfinite(loader());
+      calls[1].ok({ message: page(11, 3) });
+      await settled();
+      const kept = JSON.parse(store.data.get(KEY)!) as { arrived: number; entries: Shipment[] };
+      expect(kept.entries.map((e) => e.name)).toEqual(page(1, 10).map((e) => e.name));
+      expect(typeof kept.arrived).toBe('number');
     });
   });
 });

@@ -7,11 +7,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
+import { KeptLists } from '../../server/kept-lists';
 import type { ServerReply, Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { IonInfiniteScrollElement } from '../../ui/ionic/ion-infinite-scroll';
 import { IonInfiniteScrollContentElement } from '../../ui/ionic/ion-infinite-scroll-content';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
+import { KeptView } from '../../ui/kept-view';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveredPages, deliveredPage } from '../delivered-pages';
 import { orderCard, type OrderCard } from './order-card';
@@ -44,6 +46,13 @@ export class OrderPage {
   private readonly log = inject(PlatformLog);
   private readonly nav = inject(NavigationService);
   private readonly driverId = inject(DriverStorage).get('DriverId') ?? '';
+  private readonly keptLists = inject(KeptLists);
+  /** Counts the resets of the list (shows and pulls): a kept copy read for an older one is not drawn. */
+  private resets = 0;
+  /** False from a reset until a page of it is placed: only before that may the kept copy be drawn. */
+  private placedSinceReset = false;
+  /** True while the list holds the kept first page. */
+  private keptOnScreen = false;
 
   readonly order_list = signal<Shipment[]>([]);
   /** Offset of the last page asked for. */
@@ -54,6 +63,9 @@ export class OrderPage {
   pageNos: boolean | undefined = undefined;
 
   private readonly pages = new DeliveredPages((reply) => this.place(reply));
+
+  /** Whether the cards are the first page kept on the phone, and the header's line about it. */
+  protected readonly kept = new KeptView();
 
   private readonly cardCache = new WeakMap<Shipment, OrderCard>();
   protected readonly cards = computed(() =>
@@ -85,10 +97,12 @@ export class OrderPage {
     this.order_list.set([]);
     this.loadMoreData.set(false);
     this.Orderlist(0);
+    this.drawKeptPage();
   }
 
   Orderlist(start: number): void {
     const arrived = this.pages.ask();
+    this.kept.asked();
     this.db.newtask_lists(
       {
         driver: this.driverId,
@@ -97,8 +111,15 @@ export class OrderPage {
         status: 'Delivered',
         domain: this.db.domain,
       },
-      arrived,
+      (reply) => {
+        this.kept.answered();
+        if (start === 0) {
+          this.keptLists.keep(this.driverId, 'delivered', deliveredPage(reply).entries);
+        }
+        arrived(reply);
+      },
       (failure) => {
+        this.kept.failed(failure.reason === 'network');
         this.log.error('Delivered shipments not loaded', failure.describe());
         arrived(undefined);
       },
@@ -120,6 +141,7 @@ export class OrderPage {
     this.loadMoreData.set(false);
     this.pageNos = false;
     this.Orderlist(0);
+    this.drawKeptPage();
     setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
   }
 
@@ -127,9 +149,32 @@ export class OrderPage {
     void this.nav.push('/tabs/orders/details', entry);
   }
 
+  /**
+   * Draws the first page kept on the phone in the list just emptied, unless a page of this reset has
+   * arrived first; the first page placed then takes its place.
+   */
+  private drawKeptPage(): void {
+    const reset = ++this.resets;
+    this.placedSinceReset = false;
+    this.keptOnScreen = false;
+    void this.keptLists.read(this.driverId, 'delivered').then((copy) => {
+      if (copy === undefined || reset !== this.resets || this.placedSinceReset) {
+        return;
+      }
+      this.order_list.set(copy.entries);
+      this.keptOnScreen = true;
+      this.kept.drawn(copy.arrived);
+    });
+  }
+
   private place(reply: ServerReply): void {
     const { entries, carried, last } = deliveredPage(reply);
-    if (entries.length > 0) {
+    const showingKept = this.keptOnScreen;
+    this.placedSinceReset = true;
+    this.keptOnScreen = false;
+    if (showingKept) {
+      this.order_list.set(entries);
+    } else if (entries.length > 0) {
       this.order_list.update((list) => list.concat(entries));
     }
     if (last) {

@@ -1,0 +1,74 @@
+import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { IndexedDbKeptStore } from './indexeddb-kept-store';
+
+/**
+ * What the app keeps on the phone for working without signal (lists, waiting confirmations with their
+ * signatures): texts under keys of the form "area/driver/name". It is customer data, so it lives where
+ * only this app can read it and no backup copies it.
+ */
+export interface KeptStore {
+  /** The text under `key`, or undefined when there is none. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, text: string): Promise<void>;
+  /** Removing a key that is not there is no error. */
+  remove(key: string): Promise<void>;
+  /** Every key that starts with `prefix`, sorted. */
+  keys(prefix: string): Promise<string[]>;
+}
+
+/** A store that forgets everything when the app ends: for places without any persistent store. */
+export class MemoryKeptStore implements KeptStore {
+  readonly data = new Map<string, string>();
+
+  async read(key: string): Promise<string | undefined> {
+    return this.data.get(key);
+  }
+  async write(key: string, text: string): Promise<void> {
+    this.data.set(key, text);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return [...this.data.keys()].filter((key) => key.startsWith(prefix)).sort();
+  }
+}
+
+/** The phone's store is loaded only on a phone, so a browser never downloads it. */
+class LazyNativeStore implements KeptStore {
+  private store?: Promise<KeptStore>;
+
+  private native(): Promise<KeptStore> {
+    this.store ??= import('./native-kept-store').then((m) => new m.NativeKeptStore());
+    return this.store;
+  }
+  async read(key: string): Promise<string | undefined> {
+    return (await this.native()).read(key);
+  }
+  async write(key: string, text: string): Promise<void> {
+    return (await this.native()).write(key, text);
+  }
+  async remove(key: string): Promise<void> {
+    return (await this.native()).remove(key);
+  }
+  async keys(prefix: string): Promise<string[]> {
+    return (await this.native()).keys(prefix);
+  }
+}
+
+/**
+ * On a phone, files in the app's private storage that backups skip (see native-kept-store.ts); in a
+ * browser, the page's own IndexedDB, which a browser keeps per origin and syncs nowhere.
+ */
+export function createKeptStore(): KeptStore {
+  if (Capacitor.isNativePlatform()) {
+    return new LazyNativeStore();
+  }
+  return typeof indexedDB === 'undefined' ? new MemoryKeptStore() : new IndexedDbKeptStore(indexedDB);
+}
+
+export const KEPT_STORE = new InjectionToken<KeptStore>('kept store', {
+  providedIn: 'root',
+  factory: createKeptStore,
+});
