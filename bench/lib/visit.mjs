@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { installProbe } from './probe.mjs';
-import { STORED_DRIVER } from './fixtures.mjs';
+import { KEPT_HOME, STORED_DRIVER } from './fixtures.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export const epochNow = () => performance.timeOrigin + performance.now();
@@ -59,6 +59,27 @@ async function writeStoredDriver(page, entries) {
   );
 }
 
+/** Writes a kept Home list as the app keeps a good reply: its entries and arrival time as one JSON text. */
+async function writeKeptHome(page, { entries, arrived }) {
+  await page.evaluate(
+    async ({ where, text }) => {
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open(where.db, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore(where.store);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise((resolve, reject) => {
+        const req = db.transaction(where.store, 'readwrite').objectStore(where.store).put(text, where.key);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+    },
+    { where: KEPT_HOME, text: JSON.stringify({ arrived, entries }) },
+  );
+}
+
 export class Visit {
   constructor(env, subject, context, page, cdp, options) {
     this.env = env;
@@ -74,8 +95,11 @@ export class Visit {
     this.pageErrors = [];
   }
 
-  /** Opens a fresh context standing on a blank page of the served origin, storage written, CPU slowed. */
-  static async open(env, subject, { cpu = CONDITIONS.cpuSlowdown, network = true } = {}) {
+  /**
+   * Opens a fresh context standing on a blank page of the served origin, storage written (with `kept`,
+   * { entries, arrived }, also a kept Home list), CPU slowed.
+   */
+  static async open(env, subject, { cpu = CONDITIONS.cpuSlowdown, network = true, kept } = {}) {
     const context = await env.browser.newContext({
       viewport: CONDITIONS.viewport,
       deviceScaleFactor: CONDITIONS.deviceScaleFactor,
@@ -93,6 +117,7 @@ export class Visit {
     await context.route('**/api/method/**', (route) => visit.throttle(route));
     await visit.standBy(async (page) => {
       if (subject.storesDriver) await writeStoredDriver(page, STORED_DRIVER);
+      if (kept) await writeKeptHome(page, kept);
     });
     return visit;
   }
@@ -107,19 +132,6 @@ export class Visit {
     if (this.options.cpu > 1) {
       await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: this.options.cpu });
     }
-  }
-
-  /**
-   * The subject closed and opened again on the same phone: a new page in the same context, so its
-   * storage is kept, with the browser's caches emptied and bypassed so that the code loads as cold as in
-   * a fresh context.
-   */
-  async reopen() {
-    await this.page.close();
-    await this.standBy();
-    await this.cdp.send('Network.enable');
-    await this.cdp.send('Network.clearBrowserCache');
-    await this.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   }
 
   /** Holds each API reply for a round trip plus the time its bytes take on the slow link. */
