@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Where a subject's start-up time goes, under the benchmark's conditions: a Chromium trace of the cold
 // start (main-thread time by activity) and a CPU profile (JavaScript self time by source file, through
-// source maps). Usage: node bench/profile.mjs [app|shell|lean|plain] [--runs N]
+// source maps). Usage: node bench/profile.mjs [app|shell|lean|plain] [--runs N] [--kept]
+// (--kept: the app starts with its Home list kept on the phone, as in the benchmark's row 1b)
 //
 // The Angular subjects are rebuilt with source maps into bench/out/*-maps (same code as the measured
 // builds, plus the maps) so that time lands on the original files. BENCH_TRACE_OUT=<prefix> also keeps
@@ -23,6 +24,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SandboxClient, SandboxProcess } from '../sandbox/harness.cjs';
 import { seedData } from './lib/fixtures.mjs';
+import { homeReply } from './lib/measure.mjs';
 import { SUBJECTS } from './lib/subjects.mjs';
 import { Visit } from './lib/visit.mjs';
 
@@ -32,6 +34,7 @@ const args = process.argv.slice(2);
 const subjectKey = args.find((a) => SUBJECTS[a]) ?? 'app';
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
+const fromKept = args.includes('--kept');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function newest(dir) {
@@ -335,13 +338,17 @@ async function main() {
   const subject = SUBJECTS[subjectKey];
   try {
     await env.server.seed(seedData({ current: 50, delivered: 20 }));
+    // The kept copy is the server's own list, an hour old.
+    const options = fromKept
+      ? { kept: { entries: await homeReply(env, { current: 50 }), arrived: Date.now() - 3_600_000 } }
+      : {};
     const traces = [];
     const profiles = [];
     const firsts = [];
     const timelines = [];
     let startFiles = [];
     for (let i = 0; i < runs; i++) {
-      const visit = await Visit.open(env, subject);
+      const visit = await Visit.open(env, subject, options);
       await browser.startTracing(visit.page, {
         categories: [
           'devtools.timeline',
@@ -366,7 +373,7 @@ async function main() {
       firsts.push(first.after);
       traces.push(traceBreakdown(trace));
 
-      const v2 = await Visit.open(env, subject);
+      const v2 = await Visit.open(env, subject, options);
       await v2.cdp.send('Profiler.enable');
       await v2.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await v2.cdp.send('Profiler.start');
@@ -396,7 +403,7 @@ async function main() {
     }
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(
-      `\n${subject.label}: cold start to first card, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
+      `\n${subject.label}: cold start to first card${fromKept ? ' from the kept list' : ''}, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
     );
     console.log(`\nFrom navigation, in page time (median of the traced runs):`);
     for (const key of Object.keys(timelines[0] ?? {})) {

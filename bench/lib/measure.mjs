@@ -132,7 +132,7 @@ export async function interactiveVisit(env, subject, plan, out, notes, { interac
 }
 
 /** The Home list as the server sends it to the app (the reply's entries), for a kept copy. */
-async function homeReply(env, plan) {
+export async function homeReply(env, plan) {
   const response = await fetch(`${env.origin}/api/method/quorvane.quorvane.mobileapi.get_driver_shipments`, {
     method: 'POST',
     headers: {
