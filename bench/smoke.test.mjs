@@ -94,6 +94,11 @@ describe('benchmark smoke run', { timeout: 240_000 }, () => {
     }
   });
 
+  it('starts the app from a kept list written where the app keeps it (the first card drawn is the kept one)', () => {
+    const row = tableRows(readFileSync(resultsPath, 'utf8')).find((r) => r[0].startsWith('1b.'));
+    assert.match(row?.[1] ?? '', /^\d+ ms \(n=\d+\)/, `the app's kept-list start: ${row?.[1]}`);
+  });
+
   it('states every goal, with the values behind it or why there are none', () => {
     const text = readFileSync(resultsPath, 'utf8');
     const block = text.slice(text.indexOf('\nGoals:\n'), text.indexOf('\nHow each value is taken:'));
