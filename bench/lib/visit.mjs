@@ -113,25 +113,16 @@ export class Visit {
     });
     const { key, label, ...cfg } = subject;
     await context.addInitScript(installProbe, { ...cfg, key, label });
-    const visit = new Visit(env, subject, context, null, null, { cpu, network });
+    const page = await context.newPage();
+    const visit = new Visit(env, subject, context, page, null, { cpu, network });
+    page.on('pageerror', (error) => visit.pageErrors.push(error.message));
     await context.route('**/api/method/**', (route) => visit.throttle(route));
-    await visit.standBy(async (page) => {
-      if (subject.storesDriver) await writeStoredDriver(page, STORED_DRIVER);
-      if (kept) await writeKeptHome(page, kept);
-    });
+    await page.goto(`${env.origin}/bench-blank.html`);
+    if (subject.storesDriver) await writeStoredDriver(page, STORED_DRIVER);
+    if (kept) await writeKeptHome(page, kept);
+    visit.cdp = await context.newCDPSession(page);
+    if (cpu > 1) await visit.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     return visit;
-  }
-
-  /** A new page standing on the blank page of the served origin; `prepare` runs there before the CPU is slowed. */
-  async standBy(prepare = async () => {}) {
-    this.page = await this.context.newPage();
-    this.page.on('pageerror', (error) => this.pageErrors.push(error.message));
-    await this.page.goto(`${this.env.origin}/bench-blank.html`);
-    await prepare(this.page);
-    this.cdp = await this.context.newCDPSession(this.page);
-    if (this.options.cpu > 1) {
-      await this.cdp.send('Emulation.setCPUThrottlingRate', { rate: this.options.cpu });
-    }
   }
 
   /** Holds each API reply for a round trip plus the time its bytes take on the slow link. */
