@@ -337,11 +337,15 @@ async function main() {
   const env = { browser, server: new SandboxClient(sandbox.url), origin: sandbox.url, site: dir };
   const subject = SUBJECTS[subjectKey];
   try {
+    // The kept copy is a list of the server's an hour old, its first order name marked; the server
+    // then holds a newer one, so that the first card tells which it came from.
+    let options = {};
+    if (fromKept) {
+      await env.server.seed(seedData({ current: 50, delivered: 20, marker: 'kept-copy' }));
+      options = { kept: { entries: await homeReply(env, { current: 50 }), arrived: Date.now() - 3_600_000 } };
+    }
     await env.server.seed(seedData({ current: 50, delivered: 20 }));
-    // The kept copy is the server's own list, an hour old.
-    const options = fromKept
-      ? { kept: { entries: await homeReply(env, { current: 50 }), arrived: Date.now() - 3_600_000 } }
-      : {};
+    let fromKeptCount = 0;
     const traces = [];
     const profiles = [];
     const firsts = [];
@@ -364,6 +368,9 @@ async function main() {
       });
       const first = await visit.start();
       if (first) timelines.push(await startTimeline(visit.page, first.after));
+      if (first && (await visit.page.evaluate(() => window.__bench.firstCardText)).includes('kept-copy')) {
+        fromKeptCount += 1;
+      }
       await sleep(500);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
       if (process.env.BENCH_TRACE_OUT)
@@ -405,6 +412,7 @@ async function main() {
     console.log(
       `\n${subject.label}: cold start to first card${fromKept ? ' from the kept list' : ''}, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
     );
+    if (fromKept) console.log(`The first card was the kept one in ${fromKeptCount} of ${runs} traced runs.`);
     console.log(`\nFrom navigation, in page time (median of the traced runs):`);
     for (const key of Object.keys(timelines[0] ?? {})) {
       const values = timelines.map((t) => t[key]).filter((v) => v !== undefined);
