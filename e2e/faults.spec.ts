@@ -103,6 +103,11 @@ const FAULTS: FaultCase[] = [
   { name: 'the phone offline', fault: 'offline' },
 ];
 
+/** The faults that leave a request without any reply. */
+function noReply({ fault }: FaultCase): boolean {
+  return fault === 'offline' || fault.drop === true;
+}
+
 /** Long roads run the table in parts, side by side. */
 const PARTS = [FAULTS.slice(0, 4), FAULTS.slice(4, 8), FAULTS.slice(8)];
 
@@ -601,7 +606,8 @@ test.describe('the signature', () => {
       const chain = roads.map((road) => sentBy(page, road.method));
       const reached = roads.findIndex((road) => road.method === method);
 
-      for (const fault of FAULTS) {
+      // A request that gets no reply at all keeps the confirmation on the phone (e2e/offline.spec.ts).
+      for (const fault of FAULTS.filter((f) => !noReply(f))) {
         await test.step(fault.name, async () => {
           const since = log.mark();
           const before = chain.map((count) => count());

@@ -21,6 +21,8 @@ const LATER = [
   { part: 'the change of password', text: 'Update Password', in: 'build' },
   { part: 'the forms package', text: 'ng-untouched', in: 'build' },
   { part: 'the markup sanitiser', text: 'dompurify', in: 'build' },
+  { part: 'the sender of waiting deliveries', text: 'brindle-delivery-outbox', in: 'build' },
+  { part: "the phone's file store", text: 'LIBRARY_NO_CLOUD', in: 'build' },
   { part: 'the toolkit modal', text: 'ionModalDidPresent', in: 'ion-modal' },
   { part: 'the toolkit popover', text: 'ionPopoverDidPresent', in: 'ion-popover' },
 ] as const;

@@ -21,6 +21,8 @@ export interface Fault {
   contentType?: string;
   delayMs?: number;
   drop?: boolean;
+  /** The method runs and its effect is kept, then the connection is cut: no reply. */
+  cutAfter?: boolean;
 }
 
 export function freePort(): Promise<number>;

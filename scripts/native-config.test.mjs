@@ -482,6 +482,42 @@ describe('iOS project', () => {
       assert.equal(collected.NSPrivacyCollectedDataTypeTracking, false, collected.NSPrivacyCollectedDataType);
     }
   });
+
+  test('declares why file timestamps are read: the kept files listed in the app container', () => {
+    const privacy = readPlist('ios/App/App/PrivacyInfo.xcprivacy');
+    assert.deepEqual(
+      privacy.NSPrivacyAccessedAPITypes.find(
+        (t) => t.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      )?.NSPrivacyAccessedAPITypeReasons,
+      ['C617.1'],
+    );
+  });
+});
+
+describe('Capacitor plugins', () => {
+  const dependencies = Object.keys(JSON.parse(read('package.json')).dependencies);
+  const plugins = dependencies.filter(
+    (name) =>
+      /^@capacitor\//.test(name) &&
+      !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name),
+  );
+
+  test('every plugin the app depends on is in both native projects', () => {
+    const settings = read('android/capacitor.settings.gradle');
+    const build = read('android/app/capacitor.build.gradle');
+    const podfile = read('ios/App/Podfile');
+    for (const name of plugins) {
+      const project = name.replace('@', '').replace('/', '-');
+      assert.match(settings, new RegExp(`include ':${project}'`), `${name} in capacitor.settings.gradle`);
+      assert.match(
+        build,
+        new RegExp(`implementation project\\(':${project}'\\)`),
+        `${name} in capacitor.build.gradle`,
+      );
+      assert.ok(podfile.includes(`:path => '../../node_modules/${name}'`), `${name} in the Podfile`);
+    }
+    assert.ok(plugins.includes('@capacitor/network') && plugins.includes('@capacitor/filesystem'));
+  });
 });
 
 describe('generated native files stay out of git', () => {

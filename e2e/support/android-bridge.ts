@@ -10,7 +10,7 @@ export interface BridgeCall {
 type Handler = (options: Record<string, unknown>) => unknown;
 
 const PLUGIN_METHODS: Record<string, string[]> = {
-  App: ['exitApp', 'getInfo', 'getState', 'minimizeApp'],
+  App: ['exitApp', 'getInfo', 'getState', 'minimizeApp', 'addListener', 'removeListener'],
   AppLauncher: ['openUrl', 'canOpenUrl'],
   StatusBar: ['setBackgroundColor', 'setStyle', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   SplashScreen: ['show', 'hide'],
@@ -25,6 +25,18 @@ const PLUGIN_METHODS: Record<string, string[]> = {
     'setSynchronizeKeychain',
   ],
   CallNumber: ['call'],
+  Filesystem: [
+    'readFile',
+    'writeFile',
+    'appendFile',
+    'deleteFile',
+    'mkdir',
+    'rmdir',
+    'readdir',
+    'stat',
+    'rename',
+  ],
+  Network: ['getStatus', 'addListener', 'removeListener'],
 };
 
 /**
@@ -36,6 +48,8 @@ export class AndroidBridge {
   readonly calls: BridgeCall[] = [];
   readonly preferences = new Map<string, string>();
   readonly keyStore = new Map<string, string>();
+  /** The app's own files, by directory and path ("LIBRARY_NO_CLOUD/kept/x.json"); kept across reloads. */
+  readonly files = new Map<string, string>();
   /** The next position fix, or a refusal. */
   position: { latitude: number; longitude: number } | 'denied' = {
     latitude: 12.9715987,
@@ -63,7 +77,8 @@ export class AndroidBridge {
       w['Capacitor'] = {
         PluginHeaders: Object.entries(methods).map(([name, list]) => ({
           name,
-          methods: list.map((m) => ({ name: m, rtype: 'promise' })),
+          // A listener is registered through a callback, as the native side declares it.
+          methods: list.map((m) => ({ name: m, rtype: m === 'addListener' ? 'callback' : 'promise' })),
         })),
         nativePromise: async (plugin: string, method: string, options: unknown) => {
           const answer = await native(plugin, method, options);
@@ -140,11 +155,51 @@ export class AndroidBridge {
         return { value: true };
       case 'AppLauncher.openUrl':
         return { completed: true };
+      case 'Filesystem.mkdir':
+        return undefined;
+      case 'Filesystem.writeFile':
+        this.files.set(this.filePath(options['directory'], options['path']), String(options['data']));
+        return { uri: `file:///${this.filePath(options['directory'], options['path'])}` };
+      case 'Filesystem.readFile': {
+        const data = this.files.get(this.filePath(options['directory'], options['path']));
+        if (data === undefined) {
+          throw new Error('File does not exist');
+        }
+        return { data };
+      }
+      case 'Filesystem.deleteFile':
+        if (!this.files.delete(this.filePath(options['directory'], options['path']))) {
+          throw new Error('File does not exist');
+        }
+        return undefined;
+      case 'Filesystem.rename': {
+        const from = this.filePath(options['directory'], options['from']);
+        const data = this.files.get(from);
+        if (data === undefined) {
+          throw new Error('File does not exist');
+        }
+        this.files.delete(from);
+        this.files.set(this.filePath(options['toDirectory'] ?? options['directory'], options['to']), data);
+        return undefined;
+      }
+      case 'Filesystem.readdir': {
+        const folder = `${this.filePath(options['directory'], options['path'])}/`;
+        const names = [...this.files.keys()]
+          .filter((path) => path.startsWith(folder) && !path.slice(folder.length).includes('/'))
+          .map((path) => path.slice(folder.length));
+        return { files: names.map((name) => ({ name, type: 'file', size: 0, mtime: 0, uri: name })) };
+      }
+      case 'Network.getStatus':
+        return { connected: true, connectionType: 'wifi' };
       case 'App.getInfo':
         return { name: 'Brindle Delivery', id: 'com.brindle.deliveryapp', build: '2', version: '0.0.2' };
       default:
         return undefined;
     }
+  }
+
+  private filePath(directory: unknown, path: unknown): string {
+    return `${String(directory)}/${String(path)}`;
   }
 
   /** Stores a signed-in driver as the Android app would have left it. */

@@ -1,7 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject } from 'rxjs';
+import { PlatformLog } from './log';
 
 /**
  * What the phone says about its network, and when the app comes back to the foreground. On a phone the
@@ -20,9 +21,13 @@ export class ConnectivityService {
   readonly resumed: Observable<void> = this.foreground.asObservable();
 
   constructor() {
+    const log = inject(PlatformLog);
     if (Capacitor.isNativePlatform()) {
-      void this.watchPhone();
-      void App.addListener('resume', () => this.foreground.next());
+      // Without the plugins the app works as before: it trusts each request's own outcome.
+      this.watchPhone().catch(() => log.error('Network status unavailable'));
+      App.addListener('resume', () => this.foreground.next()).catch(() =>
+        log.error('App resume notices unavailable'),
+      );
     } else if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.report(true));
       window.addEventListener('offline', () => this.report(false));

@@ -1,6 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../../platform/log';
+import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
+import { DeliveryOutbox } from '../../delivery/outbox/delivery-outbox';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { RequestFailure } from '../../server/request-failure';
@@ -338,6 +340,66 @@ describe('ProfilePage', () => {
       );
       expect(storage.get('DriverId')).toBeUndefined();
       expect(nav.setRoot).toHaveBeenCalledExactlyOnceWith('/login');
+    });
+  });
+
+  describe('logout while deliveries wait on the phone', () => {
+    const WAITING = 'Deliveries are waiting to be sent. Connect to the network before logging out.';
+
+    async function waitingSetUp() {
+      const store = new MemoryKeptStore();
+      TestBed.configureTestingModule({ providers: [{ provide: KEPT_STORE, useValue: store }] });
+      const s = setUp();
+      const outbox = TestBed.inject(DeliveryOutbox);
+      await outbox.keep({
+        shipment: 'SHIP-1',
+        order: 'ORD-1',
+        amount: 250,
+        signature: 'data:image/png;base64,x',
+      });
+      return { ...s, store, outbox };
+    }
+
+    it('is refused with the box, before the driver record is read; nothing is sent or cleared', async () => {
+      const s = await waitingSetUp();
+      s.answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(WAITING);
+      expect(s.db.get_driver).not.toHaveBeenCalled();
+      expect(s.boxes.confirm).not.toHaveBeenCalled();
+      expect(s.db.update_doc).not.toHaveBeenCalled();
+      expect(s.storage.get('DriverId')).toBe('ravi@brindle.example');
+      expect(await s.store.keys('outbox/')).toHaveLength(1);
+    });
+
+    it('goes on as before once none waits (read again on each show)', async () => {
+      const s = await waitingSetUp();
+      s.answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      for (const key of await s.store.keys('outbox/')) {
+        await s.store.remove(key);
+      }
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(s.db.get_driver).toHaveBeenCalledTimes(1);
+      expect(s.boxes.confirm).toHaveBeenCalledTimes(1);
+    });
+
+    it('the kept lists go with the driver at logout', async () => {
+      const s = await waitingSetUp();
+      for (const key of await s.store.keys('outbox/')) {
+        await s.store.remove(key);
+      }
+      await s.outbox.refresh();
+      await s.store.write('lists/ravi%40brindle.example/home', '{"arrived": 1, "entries": []}');
+      s.answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await vi.waitFor(async () => expect(await s.store.keys('')).toEqual([]));
     });
   });
 });

@@ -8,6 +8,7 @@ import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { KeptLists } from '../../server/kept-lists';
 import { refusesLogout } from '../../server/logout-offline-document';
+import { DeliveryOutbox } from '../../delivery/outbox/delivery-outbox';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
 import { IonItemElement } from '../../ui/ionic/ion-item';
@@ -17,6 +18,8 @@ import { MessageBoxService } from '../../ui/message-box.service';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before logout.';
 export const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
+export const WAITING_REFUSAL =
+  'Deliveries are waiting to be sent. Connect to the network before logging out.';
 
 /** The Profile tab's root: who is signed in, and the way to the profile form, orders, password and logout. */
 @Component({
@@ -34,6 +37,7 @@ export class ProfilePage {
   private readonly boxes = inject(MessageBoxService);
   private readonly driverRecord = inject(DriverRecordService);
   private readonly keptLists = inject(KeptLists);
+  private readonly outbox = inject(DeliveryOutbox);
 
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
@@ -45,6 +49,7 @@ export class ProfilePage {
   /** Every appearance re-reads the entries: another screen may have changed them. */
   ionViewWillEnter(): void {
     this.readDriver();
+    void this.outbox.refresh();
   }
 
   edit(): void {
@@ -59,8 +64,15 @@ export class ProfilePage {
     void this.nav.push('/tabs/profile/password');
   }
 
-  /** Refused while the server has the driver on a delivery; otherwise asks before signing out. */
+  /**
+   * Refused while deliveries wait on the phone (only this driver's sign-in sends them),
+   * then while the server has the driver on a delivery; otherwise asks before signing out.
+   */
   logout(): void {
+    if (this.outbox.count() > 0) {
+      this.db.alert(WAITING_REFUSAL);
+      return;
+    }
     this.driverRecord.read((driver) => {
       if (refusesLogout(driver)) {
         this.db.alert(ON_DUTY_REFUSAL);

@@ -10,6 +10,7 @@ import type { ServerReply, Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
+import { DeliveryOutbox, OUTBOX_SENDER, type OutboxSteps } from '../outbox/delivery-outbox';
 import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
@@ -685,4 +686,78 @@ describe('HomePage', () => {
       expect(cards(fixture)).toHaveLength(0);
     });
   });
+
+  describe('confirmations waiting on the phone', () => {
+    const PNG = 'data:image/png;base64,x';
+    const settled = async () => {
+      for (let i = 0; i < 50; i++) {
+        await Promise.resolve();
+      }
+    };
+
+    /** An outbox over a store holding one confirmation, whose sender records what it is asked to send. */
+    async function waitingSetUp(refused = false) {
+      const store = new MemoryKeptStore();
+      const sendDue = vi.fn(async (_driver: string, _steps: OutboxSteps): Promise<void> => undefined);
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KEPT_STORE, useValue: store },
+          { provide: OUTBOX_SENDER, useValue: async () => FakeSender },
+          { provide: FakeSender, useValue: { sendDue } },
+        ],
+      });
+      const s = setUp();
+      const outbox = TestBed.inject(DeliveryOutbox);
+      await outbox.keep({ shipment: 'SHIP-1', order: 'ORD-1', amount: 250, signature: PNG });
+      if (refused) {
+        const [key] = await store.keys('outbox/');
+        await store.write(key, JSON.stringify({ ...JSON.parse((await store.read(key))!), refused: true }));
+        await outbox.refresh();
+      }
+      return { ...s, store, outbox, sendDue };
+    }
+    const action = (fixture: Screen, n: number) => cards(fixture)[n].querySelector('.action') as HTMLElement;
+
+    it('its card says "Waiting for network" in place of "Delivered", also while the server says Shipped', async () => {
+      const { sent } = await waitingSetUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3, { status: 'Delivered' })]);
+      expect(action(fixture, 0).textContent?.trim()).toBe('Waiting for network');
+      expect(action(fixture, 0).querySelector('button')).toBeNull();
+      expect(action(fixture, 1).querySelector('button.delivered')?.textContent?.trim()).toBe('Delivered');
+      expect(cards(fixture)[0].querySelector('.count')?.textContent).toBe('1');
+    });
+
+    it('after a refusal: "Not sent: tap to retry", and the tap sends it again', async () => {
+      const { sent, sendDue, outbox } = await waitingSetUp(true);
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1)]);
+      const retry = action(fixture, 0).querySelector<HTMLButtonElement>('button.retry');
+      expect(retry?.textContent?.trim()).toBe('Not sent: tap to retry');
+      retry?.click();
+      await settled();
+      expect(sendDue).toHaveBeenCalledTimes(1);
+      expect(outbox.states().get('SHIP-1')).toBe('waiting');
+    });
+
+    it('each show sends what waits; each one delivered reloads the list', async () => {
+      const { sent, sendDue } = await waitingSetUp();
+      sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
+        const [first] = await steps.stored(DRIVER);
+        await steps.delivered(first);
+      });
+      const fixture = await render();
+      expect(sent('newtask_lists')).toHaveLength(1);
+      fixture.screen.ionViewWillEnter();
+      await settled();
+      expect(sendDue).toHaveBeenCalledTimes(1);
+      expect(sent('newtask_lists')).toHaveLength(3);
+    });
+  });
 });
+
+class FakeSender {
+  sendDue(): Promise<void> {
+    return Promise.resolve();
+  }
+}

@@ -23,6 +23,7 @@ import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
+import { DeliveryOutbox } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
@@ -58,6 +59,7 @@ export class HomePage implements OnInit {
   private readonly storage = inject(DriverStorage);
   private readonly driverRecord = inject(DriverRecordService);
   private readonly keptLists = inject(KeptLists);
+  private readonly outbox = inject(DeliveryOutbox);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
@@ -84,6 +86,7 @@ export class HomePage implements OnInit {
    */
   protected readonly cards = computed(() => {
     const seen = new Set<string>();
+    const waiting = this.outbox.states();
     return this.orderlist().map((entry, index) => {
       const name = entry.name;
       let key = `at ${index}`;
@@ -91,7 +94,9 @@ export class HomePage implements OnInit {
         seen.add(name);
         key = `named ${name}`;
       }
-      return { key, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
+      // A confirmation kept on the phone takes the place of "Delivered", whatever the server says.
+      const kept = typeof name === 'string' ? waiting.get(name) : undefined;
+      return { key, kept, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
     });
   });
 
@@ -105,8 +110,10 @@ export class HomePage implements OnInit {
       .get_task()
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
+    this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
     this.newtasklist();
     this.drawKeptList();
+    void this.outbox.refresh();
   }
 
   ngOnInit(): void {
@@ -119,6 +126,7 @@ export class HomePage implements OnInit {
     this.loadMap();
     this.newtasklist();
     this.updateplayerid();
+    this.outbox.send();
   }
 
   newtasklist(): void {
@@ -183,6 +191,13 @@ export class HomePage implements OnInit {
 
   status(entry: Shipment): void {
     void this.nav.push('/tabs/home/signature', entry);
+  }
+
+  /** "Not sent: tap to retry": the shipment's refused confirmation is sent again. */
+  retry(entry: Shipment): void {
+    if (typeof entry.name === 'string') {
+      void this.outbox.retry(entry.name);
+    }
   }
 
   doRefresh(refresher: Completable): void {

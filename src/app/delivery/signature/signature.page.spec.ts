@@ -1,6 +1,11 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { Subject } from 'rxjs';
+import { ConnectivityService } from '../../platform/connectivity.service';
+import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
 import { PlatformLog } from '../../platform/log';
+import { DriverStorage } from '../../server/driver-storage';
+import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { DBservice } from '../../server/db.service';
 import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
@@ -408,6 +413,79 @@ describe('SignaturePage', () => {
       s.db.last().ok({ message: { outstanding_amount: 0 } });
       expect(s.dismiss).toHaveBeenCalledTimes(1);
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
+    });
+  });
+
+  describe('without network', () => {
+    const KEPT = 'Saved on the phone. It will be sent when the network is back.';
+    const network = (op: string) => new RequestFailure(op, 0, undefined, 'network');
+
+    /** The screen with a signed-in driver, a phone store and the phone's word on the network. */
+    async function offlineSetUp(offline = false) {
+      const store = new MemoryKeptStore();
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: KEPT_STORE, useValue: store },
+          { provide: DriverStorage, useValue: memoryDriverStorage({ DriverId: 'ravi@brindle.example' }) },
+          {
+            provide: ConnectivityService,
+            useValue: { isOffline: () => offline, backOnline: new Subject(), resumed: new Subject() },
+          },
+        ],
+      });
+      const s = await setUp();
+      const kept = async () =>
+        Promise.all((await store.keys('outbox/')).map(async (key) => JSON.parse((await store.read(key))!)));
+      return { ...s, store, kept };
+    }
+
+    it.each([
+      ['the status change', []],
+      ['the order read', [{ message: 'Success' }]],
+      ['the payment', [{ message: 'Success' }, { message: { outstanding_amount: 250 } }]],
+    ])('%s getting no reply keeps the confirmation, says so and returns to the list', async (_, before) => {
+      const s = await offlineSetUp();
+      s.surface.draw();
+      s.button('Submit').click();
+      for (const answer of before) {
+        s.db.last().ok(answer as Record<string, unknown>);
+      }
+      s.db.last().fail(network(s.db.last().operation));
+      await vi.waitFor(() => expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home'));
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(KEPT);
+      expect(await s.kept()).toEqual([
+        expect.objectContaining({
+          name: 'SHIP-0007',
+          document_name: 'ORD-0007',
+          outstanding_amount: 250,
+          signature: `${PNG}drawn`,
+          driver: 'ravi@brindle.example',
+          refused: false,
+        }),
+      ]);
+    });
+
+    it('a phone that says it is offline sends nothing and keeps the confirmation at once', async () => {
+      const s = await offlineSetUp(true);
+      s.surface.draw();
+      s.button('Submit').click();
+      await vi.waitFor(() => expect(s.popToRoot).toHaveBeenCalledTimes(1));
+      expect(s.db.calls).toEqual([]);
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(KEPT);
+      expect(await s.kept()).toHaveLength(1);
+    });
+
+    it('a refusal keeps nothing: the screen stays as before', async () => {
+      const s = await offlineSetUp();
+      s.surface.draw();
+      s.button('Submit').click();
+      s.db.last().fail(failure('update_workingstate'));
+      for (let i = 0; i < 20; i++) {
+        await Promise.resolve();
+      }
+      expect(await s.kept()).toEqual([]);
+      expect(s.popToRoot).not.toHaveBeenCalled();
+      expect(s.db.alert).not.toHaveBeenCalled();
     });
   });
 });

@@ -10,6 +10,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ConnectivityService } from '../../platform/connectivity.service';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import type { Shipment } from '../../server/records';
@@ -20,13 +21,20 @@ import { IonCardElement } from '../../ui/ionic/ion-card';
 import { IonFooterElement } from '../../ui/ionic/ion-footer';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { LoadingService } from '../../ui/loading.service';
-import { type ConfirmationResult, DeliveryConfirmation, deliveryProof } from '../delivery-confirmation';
+import {
+  type ConfirmationResult,
+  DeliveryConfirmation,
+  type DeliveryProof,
+  deliveryProof,
+} from '../delivery-confirmation';
+import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 
 export const HOME_ROOT = '/tabs/home';
 export const CONFIRM_LOADING_MS = 5000;
 export const NO_SIGNATURE = 'Please enter the signature';
 export const DELIVERED = 'Order delivered successfully';
+export const KEPT_FOR_LATER = 'Saved on the phone. It will be sent when the network is back.';
 
 /**
  * Proof of delivery: the customer signs and the confirmation runs; the screen holds the surface, the
@@ -56,6 +64,8 @@ export class SignaturePage implements OnDestroy {
   private readonly log = inject(PlatformLog);
   private readonly surfaces = inject(SignatureSurfaces);
   private readonly confirmation = inject(DeliveryConfirmation);
+  private readonly outbox = inject(DeliveryOutbox);
+  private readonly connectivity = inject(ConnectivityService);
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
 
@@ -77,6 +87,9 @@ export class SignaturePage implements OnDestroy {
     if (this.order === undefined) {
       void this.nav.popToRoot(HOME_ROOT);
     }
+    // Loaded with this screen, while its own code could be: a browser that then loses the network could
+    // not load what sends a confirmation kept here (a phone has its files on board).
+    inject(OUTBOX_SENDER)().catch(() => this.log.error('The sender of waiting deliveries not loaded'));
   }
 
   /** Before the page has entered its canvas is not laid out yet. */
@@ -111,25 +124,53 @@ export class SignaturePage implements OnDestroy {
     }
 
     this.confirming = true;
+    if (this.connectivity.isOffline()) {
+      // The phone says there is no network: nothing is sent, the confirmation waits on the phone.
+      void this.keepForLater(proof);
+      return;
+    }
     this.loading.openFor(CONFIRM_LOADING_MS);
-    this.confirmation.confirm(proof, (result) => this.settle(result));
+    this.confirmation.confirm(proof, (result) => this.settle(proof, result));
   }
 
   /** The payment step of the confirmation, with the last exported signature. */
   changestatus(): void {
     const proof = deliveryProof(this.order, this.signatureImage);
     if (proof !== undefined) {
-      this.confirmation.changestatus(proof, (result) => this.settle(result));
+      this.confirmation.changestatus(proof, (result) => this.settle(proof, result));
     }
   }
 
-  /** A confirmation that did not succeed may be tried again; its failure is already in the log. */
-  private settle(result: ConfirmationResult): void {
+  /**
+   * A request that got no reply at all keeps the confirmation on the phone, to be sent whole when the
+   * network is back. Any other failure was the server speaking: the screen stays and "Submit" may be
+   * tapped again; the failure is already in the log.
+   */
+  private settle(proof: DeliveryProof, result: ConfirmationResult): void {
+    if (result.outcome === 'unreachable') {
+      void this.keepForLater(proof);
+      return;
+    }
     if (result.outcome !== 'delivered') {
       this.confirming = false;
       return;
     }
     this.db.alert(DELIVERED);
+    if (!this.destroyed) {
+      void this.nav.popToRoot(HOME_ROOT);
+    }
+  }
+
+  /** Back to the Home list as after a success, once the confirmation is on the phone. */
+  private async keepForLater(proof: DeliveryProof): Promise<void> {
+    try {
+      await this.outbox.keep(proof);
+    } catch (error: unknown) {
+      this.log.error('Delivery not kept', error instanceof Error ? error.message : String(error));
+      this.confirming = false;
+      return;
+    }
+    this.db.alert(KEPT_FOR_LATER);
     if (!this.destroyed) {
       void this.nav.popToRoot(HOME_ROOT);
     }

@@ -523,7 +523,7 @@ describe('OrderPage', () => {
       return store;
     }
 
-    it('is drawn on each show before the first page arrives, which then takes its place', async () => {
+    it('at start is drawn before the first page arrives, which then takes its place', async () => {
       const { calls } = setUp();
       keptFor(page(1, 3));
       const fixture = await shown();
@@ -532,6 +532,35 @@ describe('OrderPage', () => {
       expect(line(fixture)).toBe('');
       calls[0].ok({ message: page(7, 2) });
       expect(cardNames(fixture)).toEqual(['#SHIP-7', '#SHIP-8']);
+    });
+
+    it('a later show waits for the server as before, and falls back on it only when it finds no network', async () => {
+      const { calls } = setUp();
+      keptFor(page(1, 3));
+      const fixture = await shown();
+      calls[0].ok({ message: page(7, 2) });
+      fixture.screen.ionViewWillEnter();
+      await settled();
+      expect(cardNames(fixture)).toEqual([]);
+      calls[1].fail(failure());
+      await settled();
+      expect(cardNames(fixture)).toEqual([]);
+      fixture.screen.ionViewWillEnter();
+      calls[2].fail(network());
+      await settled();
+      expect(cardNames(fixture)).toEqual(['#SHIP-7', '#SHIP-8']);
+      expect(line(fixture)).toMatch(/^Offline · list of \d{1,2}:\d{2} [AP]M$/);
+    });
+
+    it('a pull never draws it, with or without network', async () => {
+      const { calls } = setUp();
+      keptFor(page(1, 3));
+      const fixture = await shown();
+      calls[0].ok({ message: page(7, 2) });
+      fixture.screen.doRefresh(loader());
+      calls[1].fail(network());
+      await settled();
+      expect(cardNames(fixture)).toEqual([]);
     });
 
     it('stays when the first page gets no reply, under the line with its time', async () => {

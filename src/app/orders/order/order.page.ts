@@ -47,12 +47,16 @@ export class OrderPage {
   private readonly nav = inject(NavigationService);
   private readonly driverId = inject(DriverStorage).get('DriverId') ?? '';
   private readonly keptLists = inject(KeptLists);
-  /** Counts the resets of the list (shows and pulls): a kept copy read for an older one is not drawn. */
+  /** Counts the resets of the list (shows and pulls): a kept copy read before one is not drawn after it. */
   private resets = 0;
   /** False from a reset until a page of it is placed: only before that may the kept copy be drawn. */
   private placedSinceReset = false;
   /** True while the list holds the kept first page. */
   private keptOnScreen = false;
+  /** Only the start draws the kept page before the server answers; later shows wait for it as before. */
+  private shownBefore = false;
+  /** The reset (a show) whose first page falls back on the kept copy when it finds no network. */
+  private keptMayFollow: number | undefined;
 
   readonly order_list = signal<Shipment[]>([]);
   /** Offset of the last page asked for. */
@@ -96,8 +100,13 @@ export class OrderPage {
     this.pageNo = 0;
     this.order_list.set([]);
     this.loadMoreData.set(false);
+    const reset = this.newReset();
+    this.keptMayFollow = reset;
     this.Orderlist(0);
-    this.drawKeptPage();
+    if (!this.shownBefore) {
+      this.shownBefore = true;
+      this.drawKeptPage(reset);
+    }
   }
 
   Orderlist(start: number): void {
@@ -122,6 +131,9 @@ export class OrderPage {
         this.kept.failed(failure.reason === 'network');
         this.log.error('Delivered shipments not loaded', failure.describe());
         arrived(undefined);
+        if (start === 0 && failure.reason === 'network' && this.keptMayFollow === this.resets) {
+          this.drawKeptPage(this.resets);
+        }
       },
     );
   }
@@ -140,8 +152,10 @@ export class OrderPage {
     this.pageNo = 0;
     this.loadMoreData.set(false);
     this.pageNos = false;
+    // A pull empties the list as it always has; only a show draws the kept copy.
+    this.newReset();
+    this.keptMayFollow = undefined;
     this.Orderlist(0);
-    this.drawKeptPage();
     setTimeout(() => refresher.complete(), REFRESHER_CLOSE_MS);
   }
 
@@ -149,16 +163,19 @@ export class OrderPage {
     void this.nav.push('/tabs/orders/details', entry);
   }
 
-  /**
-   * Draws the first page kept on the phone in the list just emptied, unless a page of this reset has
-   * arrived first; the first page placed then takes its place.
-   */
-  private drawKeptPage(): void {
-    const reset = ++this.resets;
+  private newReset(): number {
     this.placedSinceReset = false;
     this.keptOnScreen = false;
+    return ++this.resets;
+  }
+
+  /**
+   * Draws the first page kept on the phone in the list a show has emptied, unless a page of this show
+   * has been placed meanwhile; the first page placed then takes its place.
+   */
+  private drawKeptPage(reset: number): void {
     void this.keptLists.read(this.driverId, 'delivered').then((copy) => {
-      if (copy === undefined || reset !== this.resets || this.placedSinceReset) {
+      if (copy === undefined || reset !== this.resets || this.placedSinceReset || this.keptOnScreen) {
         return;
       }
       this.order_list.set(copy.entries);

@@ -1,0 +1,531 @@
+import type { Page, Route } from '@playwright/test';
+import { RAVI, RAVI_STORED, shipment } from './support/data';
+import { expect, tap, test } from './support/fixtures';
+import { cards, openHome } from './support/home';
+import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
+import { homeSettled, openTab, signInForm } from './support/screens';
+import { sign, signatureSurface } from './support/signature';
+import { readStoredEntries, writeStoredDriver } from './support/storage';
+
+const KEPT = 'Saved on the phone. It will be sent when the network is back.';
+const WAITING_REFUSAL = 'Deliveries are waiting to be sent. Connect to the network before logging out.';
+
+const MEERA = {
+  email: 'meera@brindle.example',
+  password: 'Brindle#2027',
+  name: 'DRV-0002',
+  first_name: 'Meera',
+  last_name: 'Iyer',
+  full_name: 'Meera Iyer',
+  mobile_no: '9876500000',
+  driver_status: 'Offline',
+  working_status: 'Available',
+};
+const MEERA_STORED = {
+  DriverId: MEERA.email,
+  DriverName: MEERA.full_name,
+  Driverphone: MEERA.mobile_no,
+  Driverfirst_name: MEERA.first_name,
+  DriverRefId: MEERA.name,
+  driverPwd: MEERA.password,
+};
+
+/** What the app asks of the network; its own files still load, as they would from the phone. */
+const NETWORK = /\/api\/method\/|\/socket\.io\/|\/delivery_version\.json/;
+
+/**
+ * Takes the server out of the page's reach: every call fails without a reply, as in a cellar. `sent`
+ * records what the page tried to send meanwhile. The routes stay through reloads until `restore`.
+ */
+async function cutNetwork(page: Page) {
+  const sent: { method: string; body: string }[] = [];
+  const cut = async (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.startsWith('/api/method/')) {
+      sent.push({ method: path.slice('/api/method/'.length), body: route.request().postData() ?? '' });
+    }
+    await route.abort('internetdisconnected');
+  };
+  await page.route(NETWORK, cut);
+  return { sent, restore: () => page.unroute(NETWORK, cut) };
+}
+
+function box(page: Page) {
+  const el = page.locator('ion-alert');
+  return {
+    el,
+    title: el.locator('.alert-title'),
+    text: el.locator('.alert-sub-title'),
+    buttons: el.locator('button.alert-button'),
+  };
+}
+
+/** The confirmation's own requests at the server: status updates, order reads and payments. */
+async function chainAtServer(server: SandboxClient) {
+  const all = await server.requests();
+  const orderRead = (r: LoggedRequest) =>
+    r.method === METHOD.getDocList && r.fields?.some(([n, v]) => n === 'doctype' && v === 'Order');
+  return {
+    statuses: all.filter((r) => r.method === METHOD.shipmentStatus),
+    reads: all.filter(orderRead),
+    payments: all.filter((r) => r.method === METHOD.payment),
+  };
+}
+
+async function payments(server: SandboxClient) {
+  return (await server.state<{ payments: Record<string, unknown>[] }>()).payments;
+}
+
+const field = (body: string, name: string) => new URLSearchParams(body).get(name);
+
+/** Ravi's Home with his shipments, the list answered and drawn. */
+async function openRaviHome(
+  page: Page,
+  server: SandboxClient,
+  openSignedIn: (entries: Record<string, string>) => Promise<void>,
+  shipments: Record<string, unknown>[],
+) {
+  await server.seed({ drivers: [RAVI, MEERA], shipments });
+  await openHome(page, () => openSignedIn(RAVI_STORED));
+  const ravis = (s: Record<string, unknown>) => s['status'] !== 'Delivered' && s['driver'] === RAVI.name;
+  await expect(cards(page)).toHaveCount(shipments.filter(ravis).length);
+}
+
+/** From the Home card's "Delivered": signed and ready to submit. */
+async function signFor(page: Page, card = 0, signing = true) {
+  await expect(async () => {
+    await tap(page, cards(page).nth(card).getByRole('button', { name: 'Delivered' }));
+    await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
+  }).toPass();
+  await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+  if (signing) {
+    await sign(page);
+  }
+}
+
+/** Signs for the first card and submits with the server out of reach: the confirmation waits. */
+async function confirmWithoutNetwork(page: Page) {
+  await signFor(page);
+  const network = await cutNetwork(page);
+  await tap(page, page.getByRole('button', { name: 'Submit' }));
+  await expect(box(page).text).toHaveText(KEPT);
+  await expect(box(page).title).toHaveText('Alert');
+  await expect(box(page).buttons).toHaveText(['OK']);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(cards(page).first().locator('.action')).toHaveText('Waiting for network');
+  // It closes by itself; the indicator closes after its 5000 ms.
+  await expect(box(page).el).toHaveCount(0);
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  return network;
+}
+
+/** The time of a kept list as the header writes it. */
+function clock(at: number): string {
+  const date = new Date(at);
+  const hours = date.getHours();
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The kept lists and confirmations in the page's store, by key. */
+function keptInBrowser(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('brindle-kept', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('kept');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const store = db.transaction('kept', 'readonly').objectStore('kept');
+    const [keys, values] = await Promise.all(
+      [store.getAllKeys(), store.getAll()].map(
+        (req) =>
+          new Promise<unknown[]>((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(req.error);
+          }),
+      ),
+    );
+    db.close();
+    return Object.fromEntries(keys.map((key, i) => [String(key), String(values[i])]));
+  });
+}
+
+const keptLine = (page: Page) => page.locator('app-home .kept-line');
+
+test.describe('the list kept on the phone', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.clearPermissions();
+  });
+
+  test('Android, restarted in a cellar: the kept list at once, the line, "Delivered" disabled, calls still work', async ({
+    page,
+    server,
+    android,
+  }) => {
+    const bridge = await android();
+    bridge.position = 'denied';
+    bridge.storeDriver(RAVI_STORED);
+    await server.seed({
+      drivers: [RAVI],
+      shipments: [shipment({ first_name: 'Asha' }), shipment({ first_name: 'Zoya', phone: '9845099999' })],
+    });
+    await openHome(page, () => page.goto('/'));
+    await expect(cards(page)).toHaveCount(2);
+    await expect(keptLine(page)).toHaveCount(0);
+
+    // The reply was kept in the app's own files, which backups skip.
+    const keptFile = 'LIBRARY_NO_CLOUD/kept/lists%2Fravi%2540brindle.example%2Fhome.json';
+    await expect.poll(() => [...bridge.files.keys()]).toContain(keptFile);
+    const { arrived } = JSON.parse(bridge.files.get(keptFile)!) as { arrived: number };
+
+    await homeSettled(server);
+    await cutNetwork(page);
+    const asked = (await server.requests()).length;
+    await page.reload();
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Zoya Rao']);
+    await expect(keptLine(page)).toHaveText(`Offline · list of ${clock(arrived)}`);
+    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
+    for (const button of await page.getByRole('button', { name: 'Delivered' }).all()) {
+      await expect(button).toBeDisabled();
+    }
+    await tap(page, cards(page).nth(1).getByRole('button', { name: 'Call customer' }));
+    await expect
+      .poll(() => bridge.callsTo('CallNumber', 'call').map((c) => c.options))
+      .toEqual([{ number: '9845099999' }]);
+    expect((await server.requests()).slice(asked).map((r) => r.method)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath('kept-list-offline.png') });
+  });
+
+  test('the line shows only once a load failed for lack of network; the next good reply replaces the copy', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await openRaviHome(page, server, openSignedIn, [shipment({ first_name: 'Asha' })]);
+    await expect
+      .poll(async () => Object.keys(await keptInBrowser(page)))
+      .toContain('lists/ravi%40brindle.example/home');
+
+    // The server slow to answer: the kept list shows at once, without the line.
+    await server.fault({ method: METHOD.shipments, delayMs: 3000, count: 2 });
+    await page.reload();
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao']);
+    await expect(keptLine(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Delivered' })).toBeDisabled();
+
+    // A refusal is the server speaking: no line, the kept cards stay.
+    await server.clearFaults();
+    await server.fault({ method: METHOD.shipments, status: 500, count: 2 });
+    await page.reload();
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao']);
+    await expect
+      .poll(async () => (await server.requests(METHOD.shipments)).filter((r) => r.status === 500).length)
+      .toBe(2);
+    await expect(keptLine(page)).toHaveCount(0);
+
+    await server.clearFaults();
+    await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
+    await page.reload();
+    await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao']);
+    await expect(page.getByRole('button', { name: 'Delivered' })).toBeEnabled();
+  });
+
+  test('a kept list adds no request and removes none: the first show sends the same with and without it', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await openRaviHome(page, server, openSignedIn, [shipment()]);
+    await homeSettled(server);
+    const without = (await server.requests()).map((r) => r.method);
+    await expect
+      .poll(async () => Object.keys(await keptInBrowser(page)))
+      .toContain('lists/ravi%40brindle.example/home');
+    await server.clearRequests();
+    await page.reload();
+    await expect(cards(page)).toHaveCount(1);
+    await homeSettled(server);
+    const withKept = (await server.requests()).map((r) => r.method);
+    expect(withKept.slice(0, 4)).toEqual(without.slice(0, 4));
+    expect([...withKept].sort()).toEqual([...without].sort());
+  });
+
+  test('the delivered list: its first page kept and drawn on a show without network', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const done = Array.from({ length: 12 }, (_, i) =>
+      shipment({
+        status: 'Delivered',
+        workflow_state: 'Completed',
+        delivered_date: '2026-01-05',
+        name: `D-${i + 10}`,
+      }),
+    );
+    await openRaviHome(page, server, openSignedIn, [shipment(), ...done]);
+    await openTab(page, 'orders');
+    const orderCards = page.locator('app-order button.order-card');
+    await expect(orderCards).toHaveCount(10);
+    await expect
+      .poll(async () => Object.keys(await keptInBrowser(page)))
+      .toContain('lists/ravi%40brindle.example/delivered');
+    await openTab(page, 'home');
+    await cutNetwork(page);
+    await openTab(page, 'orders');
+    await expect(orderCards).toHaveCount(10);
+    await expect(page.locator('app-order .kept-line')).toHaveText(/^Offline · list of \d{1,2}:\d{2} [AP]M$/);
+  });
+});
+
+test.describe('a confirmation without network', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.clearPermissions();
+  });
+
+  test('kept, two reloads offline, network back: one status update with the same signature, one read, one payment', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const entry = shipment({ outstanding_amount: 250 });
+    await openRaviHome(page, server, openSignedIn, [entry, shipment()]);
+    const network = await confirmWithoutNetwork(page);
+    const tried = network.sent.find((s) => s.method === METHOD.shipmentStatus);
+    const signature = field(tried?.body ?? '', 'signature');
+    expect(signature).toMatch(/^data:image\/png;base64,/);
+
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await expect(cards(page)).toHaveCount(2);
+      await expect(cards(page).first().locator('.action')).toHaveText('Waiting for network');
+      await expect(cards(page).nth(1).getByRole('button', { name: 'Delivered' })).toBeDisabled();
+    }
+    expect(await chainAtServer(server)).toEqual({ statuses: [], reads: [], payments: [] });
+
+    await network.restore();
+    // The realtime channel reconnects by itself, and that sends what waits; the list then reloads.
+    await expect(cards(page)).toHaveCount(1, { timeout: 20_000 });
+    await expect(cards(page).first().getByRole('button', { name: 'Delivered' })).toBeEnabled();
+    // More moments that send: a show of the Home list; nothing is left to send.
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    await expect(cards(page)).toHaveCount(1);
+    const chain = await chainAtServer(server);
+    expect(chain.statuses.map((r) => r.fields?.map(([name]) => name))).toEqual([
+      ['shipment', 'status', 'signature'],
+    ]);
+    const [sent] = chain.statuses;
+    expect(sent.fields?.slice(0, 2)).toEqual([
+      ['shipment', entry['name']],
+      ['status', 'Delivered'],
+    ]);
+    // Compared as a flag: a failure must not print the whole image.
+    expect(sent.fields?.[2][1] === signature, 'the signature sent is the one signed').toBe(true);
+    expect(chain.reads.map((r) => r.fields)).toEqual([
+      [
+        ['name', entry['document_name']],
+        ['doctype', 'Order'],
+      ],
+    ]);
+    expect(chain.payments.map((r) => r.fields)).toEqual([
+      [
+        ['order', entry['document_name']],
+        ['mode_of_payment', 'Cash'],
+        ['amount', '250'],
+      ],
+    ]);
+    const state = await server.state<{ shipments: { key: string; signature: string | null }[] }>();
+    expect(state.shipments.find((s) => s.key === entry['name'])?.signature === signature).toBe(true);
+    expect(Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'))).toEqual([]);
+  });
+
+  test('the phone saying it is offline: nothing is sent, the confirmation waits, and goes when it is back online', async ({
+    page,
+    context,
+    server,
+    openSignedIn,
+  }) => {
+    await openRaviHome(page, server, openSignedIn, [shipment()]);
+    await signFor(page, 0, false);
+    // A browser offline cannot load code it has not loaded yet (a phone's is on board): the box's first.
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect(box(page).text).toHaveText('Please enter the signature');
+    await expect(box(page).el).toHaveCount(0);
+    await sign(page);
+    const sent: string[] = [];
+    page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+    await context.setOffline(true);
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect(box(page).text).toHaveText(KEPT);
+    await expect(cards(page).first().locator('.action')).toHaveText('Waiting for network');
+    expect(sent.filter((path) => path.endsWith(METHOD.shipmentStatus))).toEqual([]);
+    // The browser's "online" event sends it.
+    await context.setOffline(false);
+    await expect(cards(page)).toHaveCount(0, { timeout: 20_000 });
+    const chain = await chainAtServer(server);
+    expect([chain.statuses.length, chain.reads.length, chain.payments.length]).toEqual([1, 1, 1]);
+  });
+
+  test('a payment recorded whose reply is lost: kept, and the next attempt records no second payment', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const entry = shipment({ outstanding_amount: 250 });
+    await openRaviHome(page, server, openSignedIn, [entry]);
+    await signFor(page);
+    await server.fault({ method: METHOD.payment, cutAfter: true });
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect(box(page).text).toHaveText(KEPT);
+    // Back on the list, the show sends it again at once: the order now owes nothing, so no payment.
+    await expect
+      .poll(async () => Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/')), {
+        timeout: 20_000,
+      })
+      .toEqual([]);
+    await expect(cards(page)).toHaveCount(0);
+    const chain = await chainAtServer(server);
+    expect(chain.statuses).toHaveLength(2);
+    expect(chain.reads).toHaveLength(2);
+    expect(chain.payments).toHaveLength(1);
+    expect(await payments(server)).toEqual([
+      expect.objectContaining({ order: entry['document_name'], amount: 250 }),
+    ]);
+    expect(Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'))).toEqual([]);
+  });
+
+  test('a refusal: "Not sent: tap to retry", and the tap sends it again', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const entry = shipment({ outstanding_amount: 0 });
+    await openRaviHome(page, server, openSignedIn, [entry]);
+    const network = await confirmWithoutNetwork(page);
+    await server.fault({ method: METHOD.shipmentStatus, status: 417, count: 1 });
+    await network.restore();
+    // The realtime connection never dropped (only new requests were cut): a show of the list sends it.
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    const retry = cards(page).first().getByRole('button', { name: 'Not sent: tap to retry' });
+    await expect(retry).toBeVisible({ timeout: 20_000 });
+    // Nothing sends it by itself again: a show of the list leaves it as it is.
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    await expect(retry).toBeVisible();
+    expect((await chainAtServer(server)).statuses.map((r) => r.status)).toEqual([417]);
+    await page.screenshot({ path: test.info().outputPath('not-sent.png') });
+
+    await tap(page, retry);
+    await expect(cards(page)).toHaveCount(0, { timeout: 10_000 });
+    const chain = await chainAtServer(server);
+    expect(chain.statuses.map((r) => r.status)).toEqual([417, 200]);
+    expect(chain.reads).toHaveLength(1);
+    expect(chain.payments).toHaveLength(0);
+  });
+
+  test('logout is refused while one waits, before any other check; nothing is sent or cleared', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await openRaviHome(page, server, openSignedIn, [shipment()]);
+    const network = await confirmWithoutNetwork(page);
+    await openTab(page, 'profile');
+    const before = network.sent.length;
+    await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
+    await expect(box(page).text).toHaveText(WAITING_REFUSAL);
+    await expect(box(page).title).toHaveText('Alert');
+    await expect(box(page).buttons).toHaveText(['OK']);
+    expect(network.sent.slice(before)).toEqual([]);
+    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    expect(await readStoredEntries(page)).toMatchObject({ DriverId: RAVI.email });
+    expect(Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'))).toHaveLength(1);
+
+    // Once it has been sent, logout asks as before.
+    await expect(box(page).el).toHaveCount(0);
+    await network.restore();
+    await openTab(page, 'home');
+    await expect(cards(page)).toHaveCount(0, { timeout: 20_000 });
+    await openTab(page, 'profile');
+    await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
+    await expect(box(page).text).toHaveText('Are you sure want to logout of this app?');
+  });
+});
+
+test.describe('a second driver on the same phone', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.clearPermissions();
+  });
+
+  test("after a logout sees none of the first one's list, offline or not; the first one's kept lists are gone", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({
+      drivers: [RAVI, MEERA],
+      shipments: [shipment({ first_name: 'Asha' }), shipment({ driver: MEERA.name, first_name: 'Kiran' })],
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao']);
+    await expect
+      .poll(async () => Object.keys(await keptInBrowser(page)))
+      .toContain('lists/ravi%40brindle.example/home');
+
+    await openTab(page, 'profile');
+    await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
+    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+    await expect(page).toHaveURL(/\/login$/);
+    await expect.poll(async () => Object.keys(await keptInBrowser(page))).toEqual([]);
+
+    const form = signInForm(page);
+    await form.email.fill(MEERA.email);
+    await form.password.fill(MEERA.password);
+    await tap(page, form.login);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(cards(page).locator('.customer')).toHaveText(['Kiran Rao']);
+    await expect
+      .poll(async () => Object.keys(await keptInBrowser(page)))
+      .toEqual(['lists/meera%40brindle.example/home']);
+
+    await cutNetwork(page);
+    await page.reload();
+    await expect(keptLine(page)).toBeVisible();
+    await expect(cards(page).locator('.customer')).toHaveText(['Kiran Rao']);
+  });
+
+  test("whoever else is stored never sees, sends or blocks on the first one's waiting confirmation", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const ravis = shipment({ first_name: 'Asha' });
+    await openRaviHome(page, server, openSignedIn, [
+      ravis,
+      shipment({ driver: MEERA.name, first_name: 'Kiran' }),
+    ]);
+    const network = await confirmWithoutNetwork(page);
+
+    // Another identity on the phone, as if Meera had signed in on it.
+    await page.evaluate(() => localStorage.clear());
+    await writeStoredDriver(page, MEERA_STORED);
+    await network.restore();
+    await page.reload();
+    await expect(cards(page).locator('.customer')).toHaveText(['Kiran Rao']);
+    await expect(page.getByText('Waiting for network')).toHaveCount(0);
+    await openTab(page, 'profile');
+    await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
+    await expect(box(page).text).toHaveText('Are you sure want to logout of this app?');
+    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Cancel' }));
+    expect((await chainAtServer(server)).statuses).toEqual([]);
+
+    // Ravi back on the phone: his confirmation is still there, and goes.
+    await page.evaluate(() => localStorage.clear());
+    await writeStoredDriver(page, RAVI_STORED);
+    await page.reload();
+    await expect.poll(async () => (await chainAtServer(server)).statuses.length, { timeout: 20_000 }).toBe(1);
+    expect((await chainAtServer(server)).statuses[0].fields?.[0]).toEqual(['shipment', ravis['name']]);
+  });
+});

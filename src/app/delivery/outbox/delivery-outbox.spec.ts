@@ -1,0 +1,341 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { ConnectivityService } from '../../platform/connectivity.service';
+import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
+import { PlatformLog } from '../../platform/log';
+import { DBservice } from '../../server/db.service';
+import { DriverStorage } from '../../server/driver-storage';
+import { RealtimeConnection } from '../../server/realtime-connection';
+import { RequestFailure } from '../../server/request-failure';
+import { memoryDriverStorage } from '../../server/testing/memory-stores';
+import type { DeliveryProof } from '../delivery-confirmation';
+import { ConfirmationRequests } from '../testing/confirmation-requests';
+import { DeliveryOutbox, OUTBOX_SENDER, RESEND_EVERY_MS } from './delivery-outbox';
+import { OutboxSender } from './outbox-sender';
+
+const RAVI = 'ravi@brindle.example';
+const MEERA = 'meera@brindle.example';
+const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';
+
+function proof(n: number, amount: unknown = 250): DeliveryProof {
+  return { shipment: `SHIP-${n}`, order: `ORD-${n}`, amount, signature: `${PNG}${n}` };
+}
+
+const network = (op: string) => new RequestFailure(op, 0, undefined, 'network');
+const refusal = (op: string) => new RequestFailure(op, 417, { exc_type: 'ValidationError' }, 'status');
+
+/** Lets every pending promise of the store and the outbox run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    await Promise.resolve();
+  }
+}
+
+function setUp(driver = RAVI) {
+  const db = new ConfirmationRequests();
+  const store = new MemoryKeptStore();
+  const storage = memoryDriverStorage({ DriverId: driver });
+  const log = { info: vi.fn(), error: vi.fn() };
+  const connectivity = {
+    backOnline: new Subject<void>(),
+    resumed: new Subject<void>(),
+    isOffline: () => false,
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DBservice, useValue: db },
+      { provide: KEPT_STORE, useValue: store },
+      { provide: DriverStorage, useValue: storage },
+      { provide: PlatformLog, useValue: log },
+      { provide: ConnectivityService, useValue: connectivity },
+      { provide: OUTBOX_SENDER, useValue: () => Promise.resolve(OutboxSender) },
+    ],
+  });
+  const outbox = TestBed.inject(DeliveryOutbox);
+  const delivered = vi.fn();
+  outbox.delivered.subscribe(delivered);
+  return { db, store, storage, log, connectivity, outbox, delivered };
+}
+
+/** Answers the chain now in flight: status changed, order still owing, payment recorded. */
+function deliverWhole(db: ConfirmationRequests): void {
+  db.last().ok({ message: 'Success' });
+  db.last().ok({ message: { name: 'ORD', outstanding_amount: 250 } });
+  db.last().ok({ message: 'Paid' });
+}
+
+const shipments = (db: ConfirmationRequests) =>
+  db.calls.filter((c) => c.operation === 'update_workingstate').map((c) => c.fields['shipment']);
+
+describe('DeliveryOutbox', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+    Reflect.deleteProperty(navigator, 'locks');
+  });
+
+  describe('keeping', () => {
+    it('keeps what the chain needs, the driver and the time of signing, under the driver', async () => {
+      const { outbox, store } = setUp();
+      const signed = new Date('2026-01-05T08:35:00.000Z');
+      await outbox.keep(proof(7), signed);
+      const [key] = await store.keys('outbox/');
+      expect(key).toMatch(/^outbox\/ravi%40brindle\.example\/2026-01-05T08:35:00\.000Z-/);
+      expect(JSON.parse(store.data.get(key)!)).toEqual({
+        id: key.split('/')[2],
+        name: 'SHIP-7',
+        document_name: 'ORD-7',
+        outstanding_amount: 250,
+        signature: `${PNG}7`,
+        driver: RAVI,
+        signedAt: '2026-01-05T08:35:00.000Z',
+        refused: false,
+      });
+      expect(outbox.count()).toBe(1);
+      expect(outbox.states().get('SHIP-7')).toBe('waiting');
+    });
+
+    it("shows only the signed-in driver's, and never sends another driver's", async () => {
+      const { outbox, storage, db } = setUp();
+      await outbox.keep(proof(1));
+      storage.set('DriverId', MEERA);
+      await outbox.refresh();
+      expect(outbox.count()).toBe(0);
+      outbox.send();
+      await settle();
+      expect(db.calls).toEqual([]);
+      storage.set('DriverId', RAVI);
+      await outbox.refresh();
+      expect(outbox.count()).toBe(1);
+    });
+
+    it('refuses to keep without a signed-in driver', async () => {
+      const { outbox, storage } = setUp();
+      storage.signOut();
+      await expect(outbox.keep(proof(1))).rejects.toThrow('no driver is signed in');
+    });
+  });
+
+  describe('sending', () => {
+    it('runs the whole chain with the kept signature and amount; removes it only once the chain succeeded', async () => {
+      const { outbox, db, store, delivered } = setUp();
+      await outbox.keep(proof(3, '99.5'));
+      outbox.send();
+      await settle();
+      expect(Object.entries(db.last().fields)).toEqual([
+        ['shipment', 'SHIP-3'],
+        ['status', 'Delivered'],
+        ['signature', `${PNG}3`],
+      ]);
+      db.last().ok({ message: 'Success' });
+      await settle();
+      expect(db.last().operation).toBe('get_driver');
+      db.last().ok({ message: { outstanding_amount: 99.5 } });
+      await settle();
+      expect(Object.entries(db.last().fields)).toEqual([
+        ['order', 'ORD-3'],
+        ['mode_of_payment', 'Cash'],
+        ['amount', '99.5'],
+      ]);
+      expect(outbox.count()).toBe(1);
+      db.last().ok({ message: 'Paid' });
+      await settle();
+      expect(outbox.count()).toBe(0);
+      expect(await store.keys('outbox/')).toEqual([]);
+      expect(delivered).toHaveBeenCalledTimes(1);
+    });
+
+    it('an order read that shows nothing owing records no payment', async () => {
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(3));
+      outbox.send();
+      await settle();
+      db.last().ok({ message: 'Success' });
+      await settle();
+      db.last().ok({ message: { outstanding_amount: 0 } });
+      await settle();
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver']);
+      expect(outbox.count()).toBe(0);
+    });
+
+    it('one at a time, oldest first; a trigger during a send starts nothing beside it', async () => {
+      const { outbox, db, connectivity } = setUp();
+      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
+      outbox.send();
+      await settle();
+      outbox.send();
+      connectivity.backOnline.next();
+      await settle();
+      expect(db.calls).toHaveLength(1);
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      db.last().ok({ message: 'Success' });
+      await settle();
+      outbox.send();
+      await settle();
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver']);
+      db.last().ok({ message: { outstanding_amount: 250 } });
+      await settle();
+      db.last().ok({ message: 'Paid' });
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
+      deliverWhole(db);
+      await settle();
+      // The triggers that came during the run gave one more look, which found nothing.
+      expect(db.calls).toHaveLength(6);
+      expect(outbox.count()).toBe(0);
+    });
+
+    it('no reply at all ends the run: the next one is not tried, both go on waiting', async () => {
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      outbox.send();
+      await settle();
+      db.last().ok({ message: 'Success' });
+      await settle();
+      db.last().fail(network('get_driver'));
+      await settle();
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver']);
+      expect([...outbox.states()]).toEqual([
+        ['SHIP-1', 'waiting'],
+        ['SHIP-2', 'waiting'],
+      ]);
+    });
+
+    it('a refusal marks that one and goes on with the next; a retry sends it again', async () => {
+      const { outbox, db, delivered } = setUp();
+      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      outbox.send();
+      await settle();
+      db.last().fail(refusal('update_workingstate'));
+      await settle();
+      expect(outbox.states().get('SHIP-1')).toBe('refused');
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
+      deliverWhole(db);
+      await settle();
+      expect(outbox.count()).toBe(1);
+
+      // Triggers leave a refused one alone: only the driver's tap sends it again.
+      outbox.send();
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
+      await outbox.retry('SHIP-1');
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2', 'SHIP-1']);
+      expect(outbox.states().get('SHIP-1')).toBe('waiting');
+      deliverWhole(db);
+      await settle();
+      expect(outbox.count()).toBe(0);
+      expect(delivered).toHaveBeenCalledTimes(2);
+    });
+
+    it('a retry that gets no reply leaves it waiting for the network, not refused', async () => {
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1));
+      outbox.send();
+      await settle();
+      db.last().fail(refusal('update_workingstate'));
+      await settle();
+      await outbox.retry('SHIP-1');
+      await settle();
+      db.last().fail(network('update_workingstate'));
+      await settle();
+      expect(outbox.states().get('SHIP-1')).toBe('waiting');
+    });
+
+    it('what another page sent meanwhile is not sent again', async () => {
+      const { outbox, db, store } = setUp();
+      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      outbox.send();
+      await settle();
+      const [, second] = await store.keys('outbox/');
+      await store.remove(second);
+      deliverWhole(db);
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      expect(outbox.count()).toBe(0);
+    });
+
+    it.each([
+      ['the lock held by another page', null, 0],
+      ['the lock granted', { name: 'brindle-delivery-outbox', mode: 'exclusive' }, 1],
+    ])('with %s, sends %i', async (_, lock, sent) => {
+      const request = vi.fn((_name: string, _options: unknown, run: (lock: unknown) => Promise<void>) =>
+        run(lock),
+      );
+      Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1));
+      outbox.send();
+      await settle();
+      expect(request).toHaveBeenCalledWith(
+        'brindle-delivery-outbox',
+        { ifAvailable: true },
+        expect.any(Function),
+      );
+      expect(db.calls).toHaveLength(sent);
+    });
+  });
+
+  describe('triggers', () => {
+    it.each([
+      ['the phone is online again', (t: Triggers) => t.connectivity.backOnline.next()],
+      ['the app is back in the foreground', (t: Triggers) => t.connectivity.resumed.next()],
+      ['the realtime channel connects', () => TestBed.inject(RealtimeConnection).connectedNow()],
+    ])('%s: a send when something waits, nothing when nothing does', async (_, fire) => {
+      const t = setUp();
+      fire(t);
+      await settle();
+      expect(t.db.calls).toEqual([]);
+      await t.outbox.keep(proof(1));
+      fire(t);
+      await settle();
+      expect(shipments(t.db)).toEqual(['SHIP-1']);
+    });
+  });
+
+  describe('every 30 s while any waits', () => {
+    it('tries again every 30 s until sent, then stops', async () => {
+      vi.useFakeTimers();
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1));
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS - 1);
+      expect(db.calls).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      db.last().fail(network('update_workingstate'));
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
+      // A chain still running when the next 30 s are up is not joined by another.
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
+      deliverWhole(db);
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = db.calls.length;
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS * 4);
+      expect(db.calls).toHaveLength(sent);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('no timer while nothing waits, nor while only refused ones are kept', async () => {
+      vi.useFakeTimers();
+      const { outbox, db } = setUp();
+      await outbox.refresh();
+      expect(vi.getTimerCount()).toBe(0);
+      await outbox.keep(proof(1));
+      expect(vi.getTimerCount()).toBe(1);
+      outbox.send();
+      await vi.advanceTimersByTimeAsync(0);
+      db.last().fail(refusal('update_workingstate'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS * 3);
+      expect(db.calls).toHaveLength(1);
+    });
+  });
+});
+
+type Triggers = ReturnType<typeof setUp>;

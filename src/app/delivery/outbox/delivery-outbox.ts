@@ -1,0 +1,202 @@
+import { Injectable, InjectionToken, Injector, type Type, computed, inject, signal } from '@angular/core';
+import { Observable, Subject, merge } from 'rxjs';
+import { ConnectivityService } from '../../platform/connectivity.service';
+import { KEPT_STORE } from '../../platform/kept-store';
+import { PlatformLog } from '../../platform/log';
+import { DriverStorage } from '../../server/driver-storage';
+import { RealtimeConnection } from '../../server/realtime-connection';
+import type { DeliveryProof } from '../delivery-confirmation';
+import { type WaitingConfirmation, oldestFirst, parseWaiting } from './waiting-confirmation';
+
+/** While anything waits, another attempt this often. */
+export const RESEND_EVERY_MS = 30_000;
+
+const AREA = 'outbox/';
+
+/** How a waiting confirmation shows on its Home card. */
+export type WaitingState = 'waiting' | 'refused';
+
+/** What the sender needs of the outbox; the sender itself is loaded only once something is to be sent. */
+export interface OutboxSteps {
+  /** The driver's confirmations as the store holds them now (another tab may have changed them). */
+  stored(driver: string): Promise<WaitingConfirmation[]>;
+  /** The chain succeeded: the confirmation goes. */
+  delivered(waiting: WaitingConfirmation): Promise<void>;
+  /** The server refused it: it stays, marked for the driver to try again. */
+  refused(waiting: WaitingConfirmation): Promise<void>;
+}
+
+export interface OutboxSenderLike {
+  /** Sends `driver`'s confirmations that are not marked refused, oldest first and one at a time. */
+  sendDue(driver: string, steps: OutboxSteps): Promise<void>;
+}
+
+export const OUTBOX_SENDER = new InjectionToken<() => Promise<Type<OutboxSenderLike>>>('outbox sender', {
+  providedIn: 'root',
+  factory: () => () => import('./outbox-sender').then((m) => m.OutboxSender),
+});
+
+function keyPrefix(driver: string): string {
+  return `${AREA}${encodeURIComponent(driver)}/`;
+}
+
+/**
+ * Delivery confirmations that could not reach the server, kept on the phone for the driver who took
+ * them and sent as soon as the network returns: when the phone says it is online again, when the
+ * realtime channel reconnects, when the app comes back to the foreground, at every show of the Home list
+ * (which calls `send`), and every 30 s while any waits. Each trigger is cheap when nothing waits: one read
+ * of the store. Sending is one confirmation at a time (see OutboxSender).
+ */
+@Injectable({ providedIn: 'root' })
+export class DeliveryOutbox {
+  private readonly store = inject(KEPT_STORE);
+  // Absent only where no driver can be signed in (a screen tested on its own).
+  private readonly storage = inject(DriverStorage, { optional: true });
+  private readonly log = inject(PlatformLog);
+  private readonly injector = inject(Injector);
+  private readonly loadSender = inject(OUTBOX_SENDER);
+
+  // Read again at every show: an unchanged read must not redraw the Home cards.
+  private readonly entries = signal<readonly WaitingConfirmation[]>([], {
+    equal: (a, b) =>
+      a.length === b.length && a.every((e, i) => e.id === b[i].id && e.refused === b[i].refused),
+  });
+  private readonly sentOne = new Subject<void>();
+  private running = false;
+  private again = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  /** How many confirmations the signed-in driver has kept, refused ones included. */
+  readonly count = computed(() => this.entries().length);
+  /** The state of each kept confirmation, by shipment name. */
+  readonly states = computed(() => {
+    const states = new Map<string, WaitingState>();
+    for (const entry of this.entries()) {
+      states.set(entry.name, entry.refused && states.get(entry.name) !== 'waiting' ? 'refused' : 'waiting');
+    }
+    return states;
+  });
+  /** Each confirmation sent and removed: the Home list reloads. */
+  readonly delivered: Observable<void> = this.sentOne.asObservable();
+
+  constructor() {
+    const connectivity = inject(ConnectivityService);
+    merge(connectivity.backOnline, connectivity.resumed, inject(RealtimeConnection).connects).subscribe(() =>
+      this.send(),
+    );
+  }
+
+  /** Keeps a confirmation that got no reply; resolves once it is on the phone. */
+  async keep(proof: DeliveryProof, signedAt = new Date()): Promise<void> {
+    const driver = this.driver();
+    if (driver === '') {
+      throw new Error('no driver is signed in');
+    }
+    const stamp = signedAt.toISOString();
+    const id = `${stamp}-${Math.random().toString(36).slice(2, 10)}`;
+    const waiting: WaitingConfirmation = {
+      id,
+      name: proof.shipment,
+      document_name: proof.order,
+      outstanding_amount: proof.amount,
+      signature: proof.signature,
+      driver,
+      signedAt: stamp,
+      refused: false,
+    };
+    await this.store.write(keyPrefix(driver) + id, JSON.stringify(waiting));
+    await this.refresh();
+  }
+
+  /** Reads the signed-in driver's confirmations again, and starts or stops the 30 s attempts. */
+  async refresh(): Promise<void> {
+    const driver = this.driver();
+    const entries = driver === '' ? [] : await this.stored(driver).catch(() => this.entries());
+    this.entries.set(entries);
+    const due = entries.some((entry) => !entry.refused);
+    if (due && this.timer === undefined) {
+      this.timer = setInterval(() => this.send(), RESEND_EVERY_MS);
+    } else if (!due && this.timer !== undefined) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  /** Sends what waits, unless a send is under way; then it runs once more when that one ends. */
+  send(): void {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    void this.run();
+  }
+
+  /**
+   * The driver's tap on "Not sent: tap to retry": that shipment's refused confirmations wait again, and
+   * are sent as any waiting one (so one that then gets no reply goes on waiting for the network).
+   */
+  async retry(name: string): Promise<void> {
+    const driver = this.driver();
+    for (const entry of this.entries()) {
+      if (entry.name === name && entry.refused && entry.driver === driver) {
+        const waiting: WaitingConfirmation = { ...entry, refused: false };
+        await this.store.write(keyPrefix(driver) + entry.id, JSON.stringify(waiting));
+      }
+    }
+    await this.refresh();
+    this.send();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    try {
+      do {
+        this.again = false;
+        await this.refresh();
+        const driver = this.driver();
+        if (driver === '' || !this.entries().some((entry) => !entry.refused)) {
+          continue;
+        }
+        const sender = this.injector.get(await this.loadSender());
+        await sender.sendDue(driver, this.steps());
+        await this.refresh();
+      } while (this.again);
+    } catch (error: unknown) {
+      this.log.error('Waiting deliveries not sent', error instanceof Error ? error.message : String(error));
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private steps(): OutboxSteps {
+    return {
+      stored: (driver) => this.stored(driver),
+      delivered: async (waiting) => {
+        await this.store.remove(keyPrefix(waiting.driver) + waiting.id);
+        await this.refresh();
+        this.sentOne.next();
+      },
+      refused: async (waiting) => {
+        const marked: WaitingConfirmation = { ...waiting, refused: true };
+        await this.store.write(keyPrefix(waiting.driver) + waiting.id, JSON.stringify(marked));
+        await this.refresh();
+      },
+    };
+  }
+
+  private async stored(driver: string): Promise<WaitingConfirmation[]> {
+    const prefix = keyPrefix(driver);
+    const entries: WaitingConfirmation[] = [];
+    for (const key of await this.store.keys(prefix)) {
+      const entry = parseWaiting(await this.store.read(key));
+      if (entry !== undefined && entry.driver === driver && prefix + entry.id === key) {
+        entries.push(entry);
+      }
+    }
+    return entries.sort(oldestFirst);
+  }
+
+  private driver(): string {
+    return this.storage?.get('DriverId') ?? '';
+  }
+}

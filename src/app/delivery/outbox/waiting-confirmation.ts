@@ -1,0 +1,69 @@
+import { isRecord, textOf } from '../../server/records';
+import type { DeliveryProof } from '../delivery-confirmation';
+
+/**
+ * A delivery confirmation kept on the phone until the server can be reached: what the chain needs,
+ * the driver who took it and when the customer signed. `refused` is set once the server has refused it;
+ * such a one waits for the driver to try it again.
+ */
+export interface WaitingConfirmation {
+  /** Its key in the store, unique on this phone; sorts by time of keeping. */
+  readonly id: string;
+  readonly name: string;
+  readonly document_name: string;
+  readonly outstanding_amount: unknown;
+  /** The signature, a PNG data URL. */
+  readonly signature: string;
+  /** The driver's `DriverId`. */
+  readonly driver: string;
+  /** When the customer signed, as an ISO date-time. */
+  readonly signedAt: string;
+  readonly refused: boolean;
+}
+
+export function proofOf(waiting: WaitingConfirmation): DeliveryProof {
+  return {
+    shipment: waiting.name,
+    order: waiting.document_name,
+    amount: waiting.outstanding_amount,
+    signature: waiting.signature,
+  };
+}
+
+/** A kept confirmation read back; anything that is not one whole counts as none. */
+export function parseWaiting(text: string | undefined): WaitingConfirmation | undefined {
+  if (text === undefined) {
+    return undefined;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(value)) {
+    return undefined;
+  }
+  const texts = ['id', 'name', 'document_name', 'signature', 'driver', 'signedAt'] as const;
+  if (texts.some((key) => typeof value[key] !== 'string' || textOf(value[key]) === '')) {
+    return undefined;
+  }
+  return {
+    id: value['id'] as string,
+    name: value['name'] as string,
+    document_name: value['document_name'] as string,
+    outstanding_amount: value['outstanding_amount'],
+    signature: value['signature'] as string,
+    driver: value['driver'] as string,
+    signedAt: value['signedAt'] as string,
+    refused: value['refused'] === true,
+  };
+}
+
+/** Oldest first: by the time of signing, then by the order they were kept in. */
+export function oldestFirst(a: WaitingConfirmation, b: WaitingConfirmation): number {
+  if (a.signedAt !== b.signedAt) {
+    return a.signedAt < b.signedAt ? -1 : 1;
+  }
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
