@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Where a subject's start-up time goes, under the benchmark's conditions: a Chromium trace of the cold
 // start (main-thread time by activity) and a CPU profile (JavaScript self time by source file, through
-// source maps). Usage: node bench/profile.mjs [app|shell|plain] [--runs N]
+// source maps). Usage: node bench/profile.mjs [app|shell|lean|plain] [--runs N] [--kept]
+// (--kept: the app starts with its Home list kept on the phone, as in the benchmark's row 1b)
 //
 // The Angular subjects are rebuilt with source maps into bench/out/*-maps (same code as the measured
 // builds, plus the maps) so that time lands on the original files. BENCH_TRACE_OUT=<prefix> also keeps
@@ -23,6 +24,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SandboxClient, SandboxProcess } from '../sandbox/harness.cjs';
 import { seedData } from './lib/fixtures.mjs';
+import { homeReply } from './lib/measure.mjs';
 import { SUBJECTS } from './lib/subjects.mjs';
 import { Visit } from './lib/visit.mjs';
 
@@ -32,6 +34,7 @@ const args = process.argv.slice(2);
 const subjectKey = args.find((a) => SUBJECTS[a]) ?? 'app';
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
+const fromKept = args.includes('--kept');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function newest(dir) {
@@ -54,7 +57,7 @@ function run(cmd, argv, env) {
 }
 
 /** A production build with source maps; the app's addresses as the measured build has them. */
-async function mapsBuild(project, out, sourcesDir) {
+async function mapsBuild(project, out, sourcesDir, configuration = 'production') {
   if (existsSync(join(out, 'index.html')) && statSync(join(out, 'index.html')).mtimeMs > newest(sourcesDir))
     return;
   console.log(`building ${project} with source maps ...`);
@@ -81,7 +84,7 @@ async function mapsBuild(project, out, sourcesDir) {
       'build',
       project,
       '--configuration',
-      'production',
+      configuration,
       '--source-map',
       '--output-path',
       staging,
@@ -104,13 +107,16 @@ async function site() {
   const out = join(root, 'bench', 'out');
   const app = join(out, 'app-maps');
   const shell = join(out, 'shell-maps');
+  const lean = join(out, 'shell-lean-maps');
   mkdirSync(out, { recursive: true });
   await mapsBuild('app', app, join(root, 'src'));
   await mapsBuild('bench-shell', shell, join(root, 'bench', 'shell', 'src'));
+  await mapsBuild('bench-shell', lean, join(root, 'bench', 'shell', 'src'), 'production,lean');
   const dir = join(out, 'site-maps');
   rmSync(dir, { recursive: true, force: true });
   cpSync(app, dir, { recursive: true });
   cpSync(shell, join(dir, 'shell'), { recursive: true });
+  cpSync(lean, join(dir, 'shell-lean'), { recursive: true });
   mkdirSync(join(dir, 'plain'), { recursive: true });
   cpSync(join(root, 'bench', 'plain', 'index.html'), join(dir, 'plain', 'index.html'));
   writeFileSync(join(dir, 'bench-blank.html'), '<!doctype html><title>blank</title>');
@@ -282,6 +288,25 @@ function bytesBySource(siteDir, urls, detail = () => false) {
   return [...totals].map(([k, n]) => [k, n / 1024]).sort((a, b) => b[1] - a[1]);
 }
 
+/** When the start's files and the first list request left and arrived, against the first card. */
+function startTimeline(page, firstCard) {
+  return page.evaluate((firstCard) => {
+    const resources = performance.getEntriesByType('resource');
+    const code = resources.filter(
+      (e) => e.startTime <= firstCard && /\.(m?js|css)$/.test(new URL(e.name).pathname),
+    );
+    const list = resources.find((e) => e.name.includes('get_driver_shipments'));
+    const nav = performance.getEntriesByType('navigation')[0];
+    return {
+      'page loaded (DOMContentLoaded end)': nav?.domContentLoadedEventEnd,
+      'last start file in': code.length ? Math.max(...code.map((e) => e.responseEnd)) : undefined,
+      'list request leaves': list?.startTime,
+      'list reply in': list?.responseEnd,
+      'first card drawn': firstCard,
+    };
+  }, firstCard);
+}
+
 function averaged(list) {
   const sums = new Map();
   for (const rows of list) for (const [k, v] of rows) sums.set(k, (sums.get(k) ?? 0) + v / list.length);
@@ -312,13 +337,22 @@ async function main() {
   const env = { browser, server: new SandboxClient(sandbox.url), origin: sandbox.url, site: dir };
   const subject = SUBJECTS[subjectKey];
   try {
+    // The kept copy is a list of the server's an hour old, its first order name marked; the server
+    // then holds a newer one, so that the first card tells which it came from.
+    let options = {};
+    if (fromKept) {
+      await env.server.seed(seedData({ current: 50, delivered: 20, marker: 'kept-copy' }));
+      options = { kept: { entries: await homeReply(env, { current: 50 }), arrived: Date.now() - 3_600_000 } };
+    }
     await env.server.seed(seedData({ current: 50, delivered: 20 }));
+    let fromKeptCount = 0;
     const traces = [];
     const profiles = [];
     const firsts = [];
+    const timelines = [];
     let startFiles = [];
     for (let i = 0; i < runs; i++) {
-      const visit = await Visit.open(env, subject);
+      const visit = await Visit.open(env, subject, options);
       await browser.startTracing(visit.page, {
         categories: [
           'devtools.timeline',
@@ -333,6 +367,10 @@ async function main() {
         ],
       });
       const first = await visit.start();
+      if (first) timelines.push(await startTimeline(visit.page, first.after));
+      if (first && (await visit.page.evaluate(() => window.__bench.firstCardText)).includes('kept-copy')) {
+        fromKeptCount += 1;
+      }
       await sleep(500);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
       if (process.env.BENCH_TRACE_OUT)
@@ -342,7 +380,7 @@ async function main() {
       firsts.push(first.after);
       traces.push(traceBreakdown(trace));
 
-      const v2 = await Visit.open(env, subject);
+      const v2 = await Visit.open(env, subject, options);
       await v2.cdp.send('Profiler.enable');
       await v2.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await v2.cdp.send('Profiler.start');
@@ -372,8 +410,14 @@ async function main() {
     }
     const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     console.log(
-      `\n${subject.label}: cold start to first card, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
+      `\n${subject.label}: cold start to first card${fromKept ? ' from the kept list' : ''}, ${runs} run(s), 4x CPU: median ${median(firsts).toFixed(0)} ms (${firsts.map((f) => f.toFixed(0)).join(', ')})`,
     );
+    if (fromKept) console.log(`The first card was the kept one in ${fromKeptCount} of ${runs} traced runs.`);
+    console.log(`\nFrom navigation, in page time (median of the traced runs):`);
+    for (const key of Object.keys(timelines[0] ?? {})) {
+      const values = timelines.map((t) => t[key]).filter((v) => v !== undefined);
+      if (values.length) console.log(`  ${median(values).toFixed(0).padStart(8)} ms  ${key}`);
+    }
     console.log(`\nMain-thread time from navigation to the first card, by activity (mean):`);
     console.log(fmt(averaged(traces.map((t) => t.groups)), 10));
     console.log(`\nMain-thread self time by trace event (mean):`);

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// npm run bench: the app against a blank Ionic tabs app and a plain hand-written page, showing the same
-// 50 shipment cards from the same stand-in server, in one run, alternating, with the CPU slowed and the
-// API on a slow mobile link. Writes bench/RESULTS.md (or BENCH_RESULTS) and prints the same table.
+// npm run bench: the app against a blank Ionic tabs app (built twice: its cards of toolkit components,
+// and lean, its cards of plain elements) and a plain hand-written page, showing the same 50 shipment
+// cards from the same stand-in server, in one run, alternating, with the CPU slowed and the API on a
+// slow mobile link. Writes bench/RESULTS.md (or BENCH_RESULTS) and prints the same table.
 //
 // BENCH_ROUNDS (default 5), BENCH_HEAVY_ROUNDS (rounds that also run the heap and paging metrics,
-// default 1), BENCH_SMOKE=1 (one short round at small sizes), BENCH_REBUILD=1 (rebuild both Angular
+// default 1), BENCH_SMOKE=1 (one short round at small sizes), BENCH_REBUILD=1 (rebuild the Angular
 // subjects), BENCH_RESULTS (where to write), CHROME_PATH (the browser).
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,10 +21,11 @@ import {
   START_WINDOW_AFTER_CARD_MS,
   heapVisit,
   interactiveVisit,
+  keptVisit,
   pagingVisit,
   signatureVisit,
 } from './lib/measure.mjs';
-import { METRICS, buildTable, writeResults } from './lib/report.mjs';
+import { METRICS, buildGoals, buildTable, writeResults } from './lib/report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -36,7 +38,7 @@ const rounds = smoke ? 1 : positive('BENCH_ROUNDS', 5);
 const heavyRounds = smoke ? 1 : Math.min(rounds, positive('BENCH_HEAVY_ROUNDS', 1));
 const resultsPath = resolve(process.env.BENCH_RESULTS || join(root, 'bench', 'RESULTS.md'));
 // Measuring (builds aside) starts no new visit after this long; the table is written from what was measured.
-const budgetMs = smoke ? 110_000 : Math.max(9, (9 * rounds) / 5) * 60_000;
+const budgetMs = smoke ? 150_000 : Math.max(11, (11 * rounds) / 5) * 60_000;
 
 const plan = smoke
   ? {
@@ -64,6 +66,7 @@ const plan = smoke
 
 const VISIT_METRICS = {
   interactive: ['cold', 'bytes', 'blocking', 'elements', 'tapPanel', 'tapTab', 'emit'],
+  kept: ['keptCold'],
   heap: ['heap20', 'heap40', 'heapRatio'],
   paging: ['pagedHeap', 'pagedElements', 'scrollMax', 'scrollP95'],
   signature: ['sigExport', 'sigSubmit'],
@@ -97,6 +100,7 @@ async function main() {
   const present = {
     app: existsSync(join(site, 'index.html')),
     shell: existsSync(join(site, 'shell', 'index.html')),
+    lean: existsSync(join(site, 'shell-lean', 'index.html')),
     plain: true,
   };
 
@@ -155,15 +159,17 @@ async function main() {
 
   try {
     for (let round = 0; round < rounds; round++) {
-      const base = [...ORDER.slice(round % 3), ...ORDER.slice(0, round % 3)];
+      const base = [...ORDER.slice(round % ORDER.length), ...ORDER.slice(0, round % ORDER.length)];
       const sequence = smoke ? base : [...base, ...[...base].reverse()];
       log(`round ${round + 1}/${rounds}: ${sequence.join(' ')}`);
       await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
       // Every visit measures the start; one of each subject's two visits a round also taps and reloads,
       // the first one in even rounds and the second one in odd rounds.
+      // The kept-list start follows each pass through the subjects, so it gets as many samples as row 1.
       for (const [i, key] of sequence.entries()) {
         const interact = smoke || i < base.length === (round % 2 === 0);
         await visit('interactive', key, interactiveVisit, { interact });
+        if ((i + 1) % base.length === 0) await visit('kept', 'app', keptVisit);
       }
       await visit('signature', 'app', signatureVisit);
       if (round < heavyRounds) {
@@ -171,7 +177,8 @@ async function main() {
         await visit('paging', 'app', pagingVisit);
       }
     }
-    for (const key of ['shell', 'plain']) {
+    for (const key of ORDER.filter((k) => k !== 'app')) {
+      noteAll(key, VISIT_METRICS.kept, "keeps no list: the row's ratios are against its row 1");
       noteAll(key, VISIT_METRICS.paging, 'no paged delivered list in this subject');
       noteAll(key, VISIT_METRICS.signature, 'no signature screen in this subject');
     }
@@ -183,12 +190,14 @@ async function main() {
       `Browser: Chromium ${browser.version()} (${process.env.CHROME_PATH || '/usr/bin/chromium'}), headless`,
       `Conditions: CPU slowed ${CONDITIONS.cpuSlowdown}x (Emulation.setCPUThrottlingRate); only /api/method/ calls slowed to ${CONDITIONS.rttMs} ms round trip, ${CONDITIONS.downKbps / 1000} Mbit/s down and ${CONDITIONS.upKbps / 1000} Mbit/s up (reply time from its gzip -6 size); the code itself is local; a fresh browser context per visit; ${CONDITIONS.viewport.width}x${CONDITIONS.viewport.height} touch viewport at device scale ${CONDITIONS.deviceScaleFactor}`,
       `Data: one signed-in driver, ${plan.current} current shipments, ${plan.delivered} delivered for the paging metric`,
-      `Mode: ${smoke ? 'smoke (1 short round, small sizes)' : 'full'}; ${rounds} round(s), each visiting the subjects in the order ${smoke ? 'A B C' : 'A B C C B A (first subject rotating by round)'}, every visit timing the start and one visit per subject and round also doing ${plan.panelTaps} panel taps, ${plan.tabTaps} tab taps and ${plan.emits} realtime reloads; signature metrics every round; heap and paging metrics in ${heavyRounds} round(s); the run took ${((Date.now() - started) / 60000).toFixed(1)} min`,
+      `Mode: ${smoke ? 'smoke (1 short round, small sizes)' : 'full'}; ${rounds} round(s), each visiting the subjects in the order ${smoke ? 'A B C D' : 'A B C D D C B A (first subject rotating by round)'}, every visit timing the start and one visit per subject and round also doing ${plan.panelTaps} panel taps, ${plan.tabTaps} tab taps and ${plan.emits} realtime reloads; the kept-list start after each pass through the subjects; the signature metrics every round; heap and paging metrics in ${heavyRounds} round(s); the run took ${((Date.now() - started) / 60000).toFixed(1)} min`,
       ...runNotes,
     ];
     const { table, notes: noteLines } = buildTable(samples, notes, plan);
+    const goals = buildGoals(samples);
     const method = [
-      `Cold start: from navigation start to the end of the first frame in which the first card and its items row are laid out inside the viewport and visible (checked by a task posted from each animation frame, which runs once that frame is drawn). The app starts with its signed-in driver already stored; the shell and the plain page just fetch.`,
+      `Cold start: from navigation start to the end of the first frame in which the first card and its items row are laid out inside the viewport and visible (checked by a task posted from each animation frame, which runs once that frame is drawn). The app starts with its signed-in driver already stored; the shells and the plain page just fetch.`,
+      `Kept list: as row 1, but with the Home list kept on the phone from an earlier visit, written before the start where the app keeps it (the IndexedDB store "brindle-kept", the server's reply of that visit and its arrival an hour ago), while the server already holds a newer list with another order name on its first card. Counted only when the first card drawn carries the kept list's name; its ratios set it against each reference's row 1.`,
       `Start bytes: the page and every .js/.css file requested before that frame, compressed in Node with gzip level 6 from the served files.`,
       `Blocking: sum of (duration - 50 ms) over long tasks (PerformanceObserver "longtask") starting before the first card + ${START_WINDOW_AFTER_CARD_MS / 1000} s.`,
       `Taps: CDP touch events held 100 ms; from the touchend event's time stamp to the end of the first frame that shows the open panel, or the other tab's page with the first one hidden. Panel taps alternate between the first two cards; tab taps go to the second tab and back.`,
@@ -199,9 +208,10 @@ async function main() {
       `Signature: three finger strokes on the signature screen; 9a times canvas.toDataURL in the page (median of ${plan.exports}); 9b runs from the touchend on Submit to the update_shipment_status request reaching the network layer.`,
       `n is the number of samples behind each median; ratios are app median / other median.`,
     ];
-    writeResults(resultsPath, head, table, noteLines, method);
+    writeResults(resultsPath, head, table, noteLines, method, goals);
     console.log('\n' + head.map((h) => `- ${h}`).join('\n') + '\n\n' + table + '\n');
     if (noteLines.length) console.log(noteLines.join('\n') + '\n');
+    console.log(goals.map((g) => `- ${g}`).join('\n') + '\n');
     log(`results written to ${resultsPath}`);
   } finally {
     await browser.close().catch(() => {});

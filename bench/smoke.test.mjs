@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { METRICS, SUBJECT_COLUMNS } from './lib/report.mjs';
+import { GOALS, METRICS, RATIO_COLUMNS, SUBJECT_COLUMNS } from './lib/report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const dir = mkdtempSync(join(tmpdir(), 'bench-smoke-'));
@@ -27,7 +27,7 @@ before(
       });
       let output = '';
       // A run that hangs is stopped, and the checks below then report it.
-      const stop = setTimeout(() => child.kill('SIGTERM'), 280_000);
+      const stop = setTimeout(() => child.kill('SIGTERM'), 400_000);
       child.stdout.on('data', (c) => (output += c));
       child.stderr.on('data', (c) => (output += c));
       child.on('close', (code) => {
@@ -36,7 +36,7 @@ before(
       });
     });
   },
-  { timeout: 300_000 },
+  { timeout: 420_000 },
 );
 
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -59,12 +59,21 @@ describe('benchmark smoke run', { timeout: 240_000 }, () => {
     assert.equal(run.code, 0, run.output.slice(-3000));
   });
 
-  it('writes one row per metric, in order, each with a value or a reason for every subject and both ratios', () => {
+  it('writes one row per metric, in order, each with a value or a reason for every subject and every ratio', () => {
     const text = readFileSync(resultsPath, 'utf8');
-    assert.match(
-      text,
-      /^\| metric \| app \(median\) \| Ionic shell \(median\) \| plain page \(median\) \| app\/shell \| app\/plain \|$/m,
-    );
+    const header = [
+      'metric',
+      ...SUBJECT_COLUMNS.map(([, label]) => `${label} (median)`),
+      ...RATIO_COLUMNS.map(([, label]) => label),
+    ];
+    assert.deepEqual(header.slice(1, 6), [
+      'app (median)',
+      'Ionic shell (median)',
+      'lean Ionic shell (median)',
+      'plain page (median)',
+      'app/shell',
+    ]);
+    assert.ok(text.split('\n').includes(`| ${header.join(' | ')} |`), 'the table header');
     const rows = tableRows(text);
     assert.deepEqual(
       rows.map((r) => r[0].split(' ')[0]),
@@ -72,7 +81,7 @@ describe('benchmark smoke run', { timeout: 240_000 }, () => {
     );
     const notes = new Set([...text.matchAll(/^- \[(\d+)\] /gm)].map((m) => m[1]));
     for (const row of rows) {
-      assert.equal(row.length, 1 + SUBJECT_COLUMNS.length + 2, `cells of "${row[0]}"`);
+      assert.equal(row.length, 1 + SUBJECT_COLUMNS.length + RATIO_COLUMNS.length, `cells of "${row[0]}"`);
       for (const cell of row.slice(1, 1 + SUBJECT_COLUMNS.length)) {
         if (cell.startsWith('n/a')) {
           const cited = [...cell.matchAll(/\[(\d+)\]/g)].map((m) => m[1]);
@@ -82,6 +91,22 @@ describe('benchmark smoke run', { timeout: 240_000 }, () => {
           assert.match(cell, /^-?\d+(\.\d+)? ?(ms|KiB|MB)? \(n=\d+\)/, `"${row[0]}": ${cell}`);
         }
       }
+    }
+  });
+
+  it('starts the app from a kept list written where the app keeps it (the first card drawn is the kept one)', () => {
+    const row = tableRows(readFileSync(resultsPath, 'utf8')).find((r) => r[0].startsWith('1b.'));
+    assert.match(row?.[1] ?? '', /^\d+ ms \(n=\d+\)/, `the app's kept-list start: ${row?.[1]}`);
+  });
+
+  it('states every goal, with the values behind it or why there are none', () => {
+    const text = readFileSync(resultsPath, 'utf8');
+    const block = text.slice(text.indexOf('\nGoals:\n'), text.indexOf('\nHow each value is taken:'));
+    const lines = block.split('\n').filter((line) => line.startsWith('- '));
+    assert.equal(lines.length, GOALS.length, block);
+    for (const [i, line] of lines.entries()) {
+      assert.ok(line.startsWith(`- ${GOALS[i].what} (ratio at most ${GOALS[i].at}): `), line);
+      assert.match(line, /: (not measured|app .+, ratio \d+\.\d\d: (met|not met))$/);
     }
   });
 

@@ -24,6 +24,13 @@ export const STORED_DRIVER = {
   driverPwd: DRIVER.password,
 };
 
+/** Where the app keeps a driver's Home list on the phone (in a browser: an IndexedDB store of texts). */
+export const KEPT_HOME = {
+  db: 'brindle-kept',
+  store: 'kept',
+  key: `lists/${encodeURIComponent(DRIVER.email)}/home`,
+};
+
 const FIRST = ['Asha', 'Vikram', 'Priya', 'Rahul', 'Meena', 'Arjun', 'Kavya', 'Sanjay', 'Divya', 'Imran'];
 const LAST = ['Rao', 'Shetty', 'Iyer', 'Nair', 'Gupta', 'Khan', 'Menon', 'Reddy', 'Pillai', 'Das'];
 const DISHES = ['Masala Dosa', 'Idli Vada', 'Paneer Tikka', 'Veg Biryani', 'Filter Coffee', 'Gulab Jamun'];

@@ -2,8 +2,9 @@
 // its value out with a reason in `notes`, and the run goes on.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { URLSearchParams } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { seedData } from './fixtures.mjs';
+import { DRIVER, seedData } from './fixtures.mjs';
 import { Visit, epochNow } from './visit.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -127,6 +128,55 @@ export async function interactiveVisit(env, subject, plan, out, notes, { interac
     }
   } finally {
     await visit.close();
+  }
+}
+
+/** The Home list as the server sends it to the app (the reply's entries), for a kept copy. */
+export async function homeReply(env, plan) {
+  const response = await fetch(`${env.origin}/api/method/quorvane.quorvane.mobileapi.get_driver_shipments`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+      Accept: 'application/json',
+    },
+    body: new URLSearchParams({
+      driver: DRIVER.name,
+      status: '',
+      limit_start: '0',
+      limit_page_length: String(plan.current),
+      domain: new URL(env.origin).host,
+    }),
+  });
+  const reply = await response.json();
+  if (!Array.isArray(reply?.message))
+    throw new Error(`the Home list reply has no entries (${response.status})`);
+  return reply.message;
+}
+
+/**
+ * Cold start with the Home list kept on the phone from an earlier visit: the kept copy (the first
+ * shipment's order name carrying one marker, arrived an hour ago) is written where the app keeps it,
+ * while the server already holds a newer list (another marker). The time counts only when the first
+ * card drawn is the kept one.
+ */
+export async function keptVisit(env, subject, plan, out, notes) {
+  const kept = `bench-kept-${env.nextMarker()}`;
+  const fresh = `bench-fresh-${env.nextMarker()}`;
+  await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker: kept }));
+  const entries = await homeReply(env, plan);
+  await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker: fresh }));
+  const visit = await Visit.open(env, subject, { kept: { entries, arrived: Date.now() - 3_600_000 } });
+  try {
+    const first = await coldStart(visit);
+    const text = await visit.page.evaluate(() => window.__bench.firstCardText ?? '');
+    if (text.includes(kept)) out.keptCold.push(first.after);
+    else if (text.includes(fresh)) {
+      notes.keptCold.add("the first card came from the server's reply, not from the kept list");
+    } else notes.keptCold.add('the first card came from neither the kept list nor the reply');
+    await visit.quiet();
+  } finally {
+    await visit.close();
+    await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
   }
 }
 

@@ -71,9 +71,12 @@ export function installProbe(cfg) {
 
   const cards = () => document.querySelectorAll(cfg.card);
   // A card counts once it and its items row are drawn: a toolkit card can show before its inner parts.
+  // Its text as drawn in that frame is kept (bench.firstCardText): it tells which list it came from.
   const firstCard = () => {
     const card = document.querySelector(cfg.card);
-    return visible(card) && visible(card.querySelector(cfg.items));
+    const drawn = visible(card) && visible(card.querySelector(cfg.items));
+    if (drawn) bench.firstCardText = card.textContent;
+    return drawn;
   };
   bench.firstCard = cfg.card
     ? watch(firstCard, 60000).then((result) => {

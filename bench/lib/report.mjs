@@ -1,10 +1,18 @@
-// The results table: medians per subject, ratios of the app against the other two, and the reasons for
+// The results table: medians per subject, ratios of the app against each reference, and the reasons for
 // every value that could not be measured. RESULTS.md keeps whatever follows its "## History" heading.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { median } from './measure.mjs';
 
 export const METRICS = [
   { key: 'cold', label: '1. Cold start to first card visible', unit: 'ms', digits: 0 },
+  // The references keep no list: this row's ratios set the app's value against their row 1.
+  {
+    key: 'keptCold',
+    label: '1b. Cold start to first card from the kept list (ratios against row 1)',
+    unit: 'ms',
+    digits: 0,
+    ratioAgainst: 'cold',
+  },
   { key: 'bytes', label: '2. Start bytes until first card (JS, CSS, page; gzip -6)', unit: 'KiB', digits: 1 },
   {
     key: 'blocking',
@@ -36,7 +44,15 @@ export const METRICS = [
 export const SUBJECT_COLUMNS = [
   ['app', 'app'],
   ['shell', 'Ionic shell'],
+  ['lean', 'lean Ionic shell'],
   ['plain', 'plain page'],
+];
+
+/** The ratio columns: the app's median over each reference's. */
+export const RATIO_COLUMNS = [
+  ['shell', 'app/shell'],
+  ['lean', 'app/lean shell'],
+  ['plain', 'app/plain'],
 ];
 
 const labelOf = (metric, plan) =>
@@ -57,6 +73,7 @@ export function buildTable(samples, notes, plan) {
     return `[${i + 1}]`;
   };
   const rows = [];
+  const medianOf = (key, metricKey) => median(samples[key]?.[metricKey] ?? []);
   for (const metric of METRICS) {
     const medians = {};
     const cells = SUBJECT_COLUMNS.map(([key, label]) => {
@@ -74,18 +91,17 @@ export function buildTable(samples, notes, plan) {
       if (a === undefined || b === undefined || b === 0) return 'n/a';
       return (a / b).toFixed(2);
     };
+    const against = (key) => (metric.ratioAgainst ? medianOf(key, metric.ratioAgainst) : medians[key]);
     rows.push([
       labelOf(metric, plan),
       ...cells,
-      ratio(medians.app, medians.shell),
-      ratio(medians.app, medians.plain),
+      ...RATIO_COLUMNS.map(([key]) => ratio(medians.app, against(key))),
     ]);
   }
   const header = [
     'metric',
     ...SUBJECT_COLUMNS.map(([, label]) => `${label} (median)`),
-    'app/shell',
-    'app/plain',
+    ...RATIO_COLUMNS.map(([, label]) => label),
   ];
   const lines = [
     `| ${header.join(' | ')} |`,
@@ -96,10 +112,58 @@ export function buildTable(samples, notes, plan) {
   return { table: lines.join('\n'), notes: noteLines, rows };
 }
 
+/** The app's goals against the references, each with the medians behind it and whether it is met. */
+export const GOALS = [
+  {
+    metric: 'keptCold',
+    against: ['plain', 'cold'],
+    at: 1,
+    what: "first card from the kept list no later than the plain page's first card",
+  },
+  { metric: 'cold', against: ['lean', 'cold'], at: 0.8, what: 'first card, against the lean shell' },
+  {
+    metric: 'tapPanel',
+    against: ['lean', 'tapPanel'],
+    at: 0.8,
+    what: 'tap to open an item panel, against the lean shell',
+  },
+  {
+    metric: 'tapTab',
+    against: ['lean', 'tapTab'],
+    at: 0.8,
+    what: 'tap to switch tabs, against the lean shell',
+  },
+  {
+    metric: 'elements',
+    against: ['lean', 'elements'],
+    at: 1,
+    what: 'elements at rest, against the lean shell',
+  },
+];
+
+/** One line per goal: the app's median, the reference's, their ratio against the goal's bound. */
+export function buildGoals(samples) {
+  const metricOf = (key) => METRICS.find((m) => m.key === key);
+  return GOALS.map((goal) => {
+    const metric = metricOf(goal.metric);
+    const [ref, refMetric] = goal.against;
+    const label = SUBJECT_COLUMNS.find(([key]) => key === ref)[1];
+    const app = median(samples.app?.[goal.metric] ?? []);
+    const other = median(samples[ref]?.[refMetric] ?? []);
+    const show = (v) => `${v.toFixed(metric.digits)}${metric.unit ? ' ' + metric.unit : ''}`;
+    if (app === undefined || other === undefined || other === 0) {
+      return `${goal.what} (ratio at most ${goal.at}): not measured`;
+    }
+    const ratio = app / other;
+    const verdict = ratio <= goal.at ? 'met' : 'not met';
+    return `${goal.what} (ratio at most ${goal.at}): app ${show(app)}, ${label} ${show(other)}, ratio ${ratio.toFixed(2)}: ${verdict}`;
+  });
+}
+
 const HISTORY = '## History';
 
 /** Writes the results file, keeping the History section of the file it replaces. */
-export function writeResults(path, head, tableText, noteLines, method) {
+export function writeResults(path, head, tableText, noteLines, method, goals = []) {
   let history = `${HISTORY}\n\nNotes of later runs and of each change to the app are appended here.\n`;
   if (existsSync(path)) {
     const old = readFileSync(path, 'utf8');
@@ -117,6 +181,7 @@ export function writeResults(path, head, tableText, noteLines, method) {
     tableText,
     '',
     ...(noteLines.length ? ['Notes:', '', ...noteLines.map((n) => `- ${n}`), ''] : []),
+    ...(goals.length ? ['Goals:', '', ...goals.map((g) => `- ${g}`), ''] : []),
     'How each value is taken:',
     '',
     ...method.map((line) => `- ${line}`),

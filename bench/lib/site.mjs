@@ -1,5 +1,6 @@
 // Builds the subjects that are missing or older than their sources, then puts them side by side in one
-// folder that the stand-in server serves: the app at /, the Ionic shell at /shell/, the plain page at /plain/.
+// folder that the stand-in server serves: the app at /, the Ionic shell at /shell/, its lean build at
+// /shell-lean/, the plain page at /plain/.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -36,12 +37,13 @@ export const paths = (root) => ({
   out: join(root, 'bench', 'out'),
   app: join(root, 'bench', 'out', 'app'),
   shell: join(root, 'bench', 'shell', 'www'),
+  lean: join(root, 'bench', 'out', 'shell-lean'),
   plain: join(root, 'bench', 'plain'),
   site: join(root, 'bench', 'out', 'site'),
 });
 
 /**
- * Builds what is missing or stale (`force` rebuilds both). Returns what was built and, by subject, why a
+ * Builds what is missing or stale (`force` rebuilds all). Returns what was built and, by subject, why a
  * build failed; the previous build of a failed subject stays in place.
  */
 export async function buildSubjects(root, { force = false, log = () => {} } = {}) {
@@ -73,6 +75,23 @@ export async function buildSubjects(root, { force = false, log = () => {} } = {}
       args: [join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'), 'build', 'bench-shell'],
       env,
     },
+    {
+      key: 'lean',
+      index: join(p.lean, 'index.html'),
+      sources: Math.max(
+        newest(join(root, 'bench', 'shell', 'src')),
+        mtime('angular.json'),
+        mtime('package.json'),
+      ),
+      args: [
+        join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js'),
+        'build',
+        'bench-shell',
+        '--configuration',
+        'production,lean',
+      ],
+      env,
+    },
   ];
   const built = [];
   const failed = {};
@@ -89,13 +108,14 @@ export async function buildSubjects(root, { force = false, log = () => {} } = {}
   return { built, failed };
 }
 
-/** Copies the three subjects into one served folder; returns its path. */
+/** Copies the subjects into one served folder; returns its path. */
 export function assembleSite(root) {
   const p = paths(root);
   rmSync(p.site, { recursive: true, force: true });
   mkdirSync(p.site, { recursive: true });
   if (existsSync(join(p.app, 'index.html'))) cpSync(p.app, p.site, { recursive: true });
   if (existsSync(join(p.shell, 'index.html'))) cpSync(p.shell, join(p.site, 'shell'), { recursive: true });
+  if (existsSync(join(p.lean, 'index.html'))) cpSync(p.lean, join(p.site, 'shell-lean'), { recursive: true });
   mkdirSync(join(p.site, 'plain'), { recursive: true });
   cpSync(join(p.plain, 'index.html'), join(p.site, 'plain', 'index.html'));
   // A same-origin page to stand on while storage is written and the CPU is slowed.

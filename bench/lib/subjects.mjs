@@ -1,4 +1,4 @@
-// The three subjects and where each keeps the things the benchmark taps and watches.
+// The subjects and where each keeps the things the benchmark taps and watches.
 
 export const SUBJECTS = {
   app: {
@@ -39,6 +39,21 @@ export const SUBJECTS = {
     },
     realtime: true,
   },
+  // The same tabs shell built with its lean pages (the `lean` configuration): cards of plain elements.
+  lean: {
+    key: 'lean',
+    label: 'lean Ionic shell',
+    path: '/shell-lean/',
+    storesDriver: false,
+    card: 'app-shipments .card',
+    items: '.items',
+    panel: '.panel',
+    tabs: {
+      away: { button: 'ion-tab-button[tab="delivered"]', show: 'app-delivered', hide: 'app-shipments' },
+      back: { button: 'ion-tab-button[tab="shipments"]', show: 'app-shipments', hide: 'app-delivered' },
+    },
+    realtime: true,
+  },
   plain: {
     key: 'plain',
     label: 'plain page',
@@ -55,4 +70,4 @@ export const SUBJECTS = {
   },
 };
 
-export const ORDER = ['app', 'shell', 'plain'];
+export const ORDER = ['app', 'shell', 'lean', 'plain'];

@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import { performance } from 'node:perf_hooks';
 import { installProbe } from './probe.mjs';
-import { STORED_DRIVER } from './fixtures.mjs';
+import { KEPT_HOME, STORED_DRIVER } from './fixtures.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export const epochNow = () => performance.timeOrigin + performance.now();
@@ -59,6 +59,27 @@ async function writeStoredDriver(page, entries) {
   );
 }
 
+/** Writes a kept Home list as the app keeps a good reply: its entries and arrival time as one JSON text. */
+async function writeKeptHome(page, { entries, arrived }) {
+  await page.evaluate(
+    async ({ where, text }) => {
+      const db = await new Promise((resolve, reject) => {
+        const req = indexedDB.open(where.db, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore(where.store);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise((resolve, reject) => {
+        const req = db.transaction(where.store, 'readwrite').objectStore(where.store).put(text, where.key);
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      });
+      db.close();
+    },
+    { where: KEPT_HOME, text: JSON.stringify({ arrived, entries }) },
+  );
+}
+
 export class Visit {
   constructor(env, subject, context, page, cdp, options) {
     this.env = env;
@@ -74,8 +95,11 @@ export class Visit {
     this.pageErrors = [];
   }
 
-  /** Opens a fresh context standing on a blank page of the served origin, storage written, CPU slowed. */
-  static async open(env, subject, { cpu = CONDITIONS.cpuSlowdown, network = true } = {}) {
+  /**
+   * Opens a fresh context standing on a blank page of the served origin, storage written (with `kept`,
+   * { entries, arrived }, also a kept Home list), CPU slowed.
+   */
+  static async open(env, subject, { cpu = CONDITIONS.cpuSlowdown, network = true, kept } = {}) {
     const context = await env.browser.newContext({
       viewport: CONDITIONS.viewport,
       deviceScaleFactor: CONDITIONS.deviceScaleFactor,
@@ -95,6 +119,7 @@ export class Visit {
     await context.route('**/api/method/**', (route) => visit.throttle(route));
     await page.goto(`${env.origin}/bench-blank.html`);
     if (subject.storesDriver) await writeStoredDriver(page, STORED_DRIVER);
+    if (kept) await writeKeptHome(page, kept);
     visit.cdp = await context.newCDPSession(page);
     if (cpu > 1) await visit.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     return visit;
