@@ -425,6 +425,52 @@ test.describe('a confirmation without network', () => {
     expect(chain.payments).toHaveLength(0);
   });
 
+  test('a refused one whose shipment the list no longer holds: a card of its own, and its retry sends it', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const entry = shipment({ outstanding_amount: 0 });
+    const other = shipment();
+    await openRaviHome(page, server, openSignedIn, [entry, other]);
+    const network = await confirmWithoutNetwork(page);
+    await server.fault({ method: METHOD.shipmentStatus, status: 417, count: 1 });
+    await network.restore();
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    await expect(cards(page).first().getByRole('button', { name: 'Not sent: tap to retry' })).toBeVisible({
+      timeout: 20_000,
+    });
+    // Given to another driver meanwhile: the shipment is still on the server, no longer on Ravi's list.
+    await server.seed({ drivers: [RAVI, MEERA], shipments: [{ ...entry, driver: MEERA.name }, other] });
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    const own = page.locator('app-home .card.kept-only');
+    await expect(own).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(2);
+    // After the shipment cards: the one listed first, then the kept one with its order and its state.
+    await expect(cards(page).first().getByRole('button', { name: 'Delivered' })).toBeEnabled();
+    await expect(cards(page).nth(1)).toHaveClass(/kept-only/);
+    await expect(own.getByRole('heading')).toHaveText(String(entry['document_name']));
+    const retry = own.getByRole('button', { name: 'Not sent: tap to retry' });
+    await expect(retry).toBeVisible();
+    expect((await chainAtServer(server)).statuses.map((r) => r.status)).toEqual([417]);
+    await page.screenshot({ path: test.info().outputPath('kept-only.png') });
+
+    await tap(page, retry);
+    await expect(own).toHaveCount(0, { timeout: 10_000 });
+    await expect(cards(page)).toHaveCount(1);
+    const chain = await chainAtServer(server);
+    expect(chain.statuses.map((r) => r.status)).toEqual([417, 200]);
+    expect(chain.statuses[1].fields?.slice(0, 2)).toEqual([
+      ['shipment', entry['name']],
+      ['status', 'Delivered'],
+    ]);
+    expect(chain.reads).toHaveLength(1);
+    expect(chain.payments).toHaveLength(0);
+    expect(Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'))).toEqual([]);
+  });
+
   test('logout is refused while one waits, before any other check; nothing is sent or cleared', async ({
     page,
     server,

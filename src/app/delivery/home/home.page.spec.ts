@@ -781,6 +781,69 @@ describe('HomePage', () => {
       expect(outbox.states().get('SHIP-1')).toBe('waiting');
     });
 
+    describe('with its shipment listed or not', () => {
+      const CASES = [
+        { refused: false, listed: true, state: 'Waiting for network' },
+        { refused: true, listed: true, state: 'Not sent: tap to retry' },
+        { refused: false, listed: false, state: 'Waiting for network' },
+        { refused: true, listed: false, state: 'Not sent: tap to retry' },
+      ];
+      for (const { refused, listed, state } of CASES) {
+        const how = refused ? 'refused' : 'waiting';
+        const where = listed ? 'on its card' : 'on a card of its own after the list';
+        it(`${how}, ${listed ? 'listed' : 'not listed'}: "${state}" ${where}`, async () => {
+          const { sent, sendDue, outbox } = await waitingSetUp(refused);
+          const fixture = await render();
+          reply(sent('newtask_lists')[0], listed ? [entry(2), entry(1)] : [entry(2), entry(3)]);
+          const all = cards(fixture);
+          expect(all).toHaveLength(listed ? 2 : 3);
+          const shown = listed ? all[1] : all[2];
+          expect(shown.querySelector('.action')?.textContent?.trim()).toBe(state);
+          expect(all.filter((card) => card.classList.contains('kept-only'))).toHaveLength(listed ? 0 : 1);
+          if (!listed) {
+            expect(shown.querySelector('h2')?.textContent?.trim()).toBe('ORD-1');
+            expect(shown.textContent).not.toMatch(/undefined|null|Delivered/);
+          }
+          for (const other of all.filter((card) => card !== shown)) {
+            expect(other.querySelector('.action button.delivered')?.textContent?.trim()).toBe('Delivered');
+          }
+          if (refused) {
+            shown.querySelector<HTMLButtonElement>('button.retry')?.click();
+            await settled();
+            expect(sendDue).toHaveBeenCalledTimes(1);
+            expect(outbox.states().get('SHIP-1')).toBe('waiting');
+            expect(cards(fixture)[listed ? 1 : 2].querySelector('.action')?.textContent?.trim()).toBe(
+              'Waiting for network',
+            );
+          }
+        });
+      }
+
+      it('its own card goes once it is sent, and the list it reloads draws no card for it', async () => {
+        const { sent, sendDue } = await waitingSetUp(true);
+        sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
+          const [first] = await steps.stored(DRIVER);
+          await steps.delivered(first);
+        });
+        const fixture = await render();
+        reply(sent('newtask_lists')[0], []);
+        expect(cards(fixture)).toHaveLength(1);
+        cards(fixture)[0].querySelector<HTMLButtonElement>('button.retry')?.click();
+        await settled();
+        expect(sendDue).toHaveBeenCalledTimes(1);
+        expect(cards(fixture)).toHaveLength(0);
+      });
+
+      it("another driver's kept confirmation gets no card", async () => {
+        const { sent, outbox } = await waitingSetUp();
+        TestBed.inject(DriverStorage).set('DriverId', 'meera@brindle.example');
+        await outbox.refresh();
+        const fixture = await render();
+        reply(sent('newtask_lists')[0], []);
+        expect(cards(fixture)).toHaveLength(0);
+      });
+    });
+
     it('each show sends what waits; each one delivered reloads the list', async () => {
       const { sent, sendDue } = await waitingSetUp();
       sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {

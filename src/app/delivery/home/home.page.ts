@@ -23,7 +23,7 @@ import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
-import { DeliveryOutbox } from '../outbox/delivery-outbox';
+import { DeliveryOutbox, type KeptShipment } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
@@ -94,6 +94,15 @@ export class HomePage implements OnInit {
       const kept = typeof name === 'string' ? waiting.get(name) : undefined;
       return { key, kept, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
     });
+  });
+
+  /**
+   * Kept confirmations whose shipment has no card (given to another driver, or already marked delivered
+   * by an attempt whose reply was lost): each gets a small card of its own, so none waits unseen.
+   */
+  protected readonly keptOnly = computed(() => {
+    const listed = new Set(this.orderlist().map((entry) => entry.name));
+    return this.outbox.shipments().filter((shipment) => !listed.has(shipment.name));
   });
 
   constructor() {
@@ -190,7 +199,7 @@ export class HomePage implements OnInit {
   }
 
   /** "Not sent: tap to retry": the shipment's refused confirmation is sent again. */
-  retry(entry: Shipment): void {
+  retry(entry: Shipment | KeptShipment): void {
     if (typeof entry.name === 'string') {
       void this.outbox.retry(entry.name);
     }

@@ -16,6 +16,13 @@ const AREA = 'outbox/';
 /** How a waiting confirmation shows on its Home card. */
 export type WaitingState = 'waiting' | 'refused';
 
+/** A shipment with confirmations kept on the phone: its order and how they show. */
+export interface KeptShipment {
+  readonly name: string;
+  readonly document_name: string;
+  readonly state: WaitingState;
+}
+
 /** What the sender needs of the outbox; the sender itself is loaded only once something is to be sent. */
 export interface OutboxSteps {
   /** The driver's confirmations as the store holds them now (another tab may have changed them). */
@@ -75,6 +82,18 @@ export class DeliveryOutbox {
       states.set(entry.name, entry.refused && states.get(entry.name) !== 'waiting' ? 'refused' : 'waiting');
     }
     return states;
+  });
+  /** The shipments with kept confirmations, each once, in the order of their oldest. */
+  readonly shipments = computed(() => {
+    const states = this.states();
+    const shipments = new Map<string, KeptShipment>();
+    for (const entry of this.entries()) {
+      if (!shipments.has(entry.name)) {
+        const state = states.get(entry.name) ?? 'waiting';
+        shipments.set(entry.name, { name: entry.name, document_name: entry.document_name, state });
+      }
+    }
+    return [...shipments.values()];
   });
   /** Each confirmation sent and removed: the Home list reloads. */
   readonly delivered: Observable<void> = this.sentOne.asObservable();
