@@ -39,7 +39,10 @@ function setUp(driver = RAVI) {
   const connectivity = {
     backOnline: new Subject<void>(),
     resumed: new Subject<void>(),
-    isOffline: () => false,
+    offline: false,
+    isOffline(): boolean {
+      return this.offline;
+    },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -293,6 +296,24 @@ describe('DeliveryOutbox', () => {
       await t.outbox.keep(proof(1));
       fire(t);
       await settle();
+      expect(shipments(t.db)).toEqual(['SHIP-1']);
+    });
+  });
+
+  describe('while the phone says it is offline', () => {
+    it('no trigger sends anything; the phone being online again sends it', async () => {
+      vi.useFakeTimers();
+      const t = setUp();
+      t.connectivity.offline = true;
+      await t.outbox.keep(proof(1));
+      t.connectivity.resumed.next();
+      TestBed.inject(RealtimeConnection).connectedNow();
+      t.outbox.send();
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS * 2);
+      expect(t.db.calls).toEqual([]);
+      t.connectivity.offline = false;
+      t.connectivity.backOnline.next();
+      await vi.advanceTimersByTimeAsync(0);
       expect(shipments(t.db)).toEqual(['SHIP-1']);
     });
   });

@@ -98,11 +98,11 @@ export class DeliveryOutbox {
   /** Each confirmation sent and removed: the Home list reloads. */
   readonly delivered: Observable<void> = this.sentOne.asObservable();
 
+  private readonly connectivity = inject(ConnectivityService);
+
   constructor() {
-    const connectivity = inject(ConnectivityService);
-    merge(connectivity.backOnline, connectivity.resumed, inject(RealtimeConnection).connects).subscribe(() =>
-      this.send(),
-    );
+    const { backOnline, resumed } = this.connectivity;
+    merge(backOnline, resumed, inject(RealtimeConnection).connects).subscribe(() => this.send());
   }
 
   /** Keeps a confirmation that got no reply; resolves once it is on the phone. */
@@ -173,7 +173,13 @@ export class DeliveryOutbox {
         this.again = false;
         await this.refresh();
         const driver = this.driver();
-        if (driver === '' || !this.entries().some((entry) => !entry.refused)) {
+        // While the phone says it has no network a send cannot reach the server: its "online" report
+        // starts the next one.
+        if (
+          driver === '' ||
+          this.connectivity.isOffline() ||
+          !this.entries().some((entry) => !entry.refused)
+        ) {
           continue;
         }
         const sender = this.injector.get(await this.loadSender());
