@@ -1,19 +1,15 @@
 import type { Page } from '@playwright/test';
 import type { AndroidBridge } from './support/android-bridge';
 import { RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { signInFromStart } from './support/screens';
 
 const KEY = 'capacitor-storage_driverPwd';
 /** The plugin's iOS accessibility class that keeps an item on this phone only, while it is unlocked. */
 const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Start Up' }));
-  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
-  await page.locator('input[placeholder="Password"]').fill(RAVI.password);
-  await tap(page, page.getByRole('button', { name: 'Login' }));
+  await signInFromStart(page);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 

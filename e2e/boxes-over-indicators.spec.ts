@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { METHOD } from './support/sandbox';
+import { openSignatureFromHome } from './support/screens';
 
 /**
  * Whether the open box is what a finger at its centre reaches: no indicator, backdrop or page lies over
@@ -57,13 +58,7 @@ test.describe('a box that opens while a loading indicator shows lies above it', 
   }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment({ outstanding_amount: 0 })] });
     await openSignedIn(RAVI_STORED);
-    await expect
-      .poll(async () => (await server.requests(METHOD.shipments)).filter((r) => r.status !== null).length)
-      .toBeGreaterThanOrEqual(2);
-    await expect(async () => {
-      await tap(page, page.getByRole('button', { name: 'Delivered' }).first());
-      await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
-    }).toPass();
+    await openSignatureFromHome(page, server);
     await sign(page);
     await tap(page, page.getByRole('button', { name: 'Submit' }));
     await expect(page.locator('ion-alert')).toContainText('Order delivered successfully');

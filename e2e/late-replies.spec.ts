@@ -3,6 +3,7 @@ import { pressBackKey } from './support/android-bridge';
 import { RAVI } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
+import { signInFromStart } from './support/screens';
 import { readStoredEntries } from './support/storage';
 
 const UPDATED = 'User Info updated successfully';
@@ -20,14 +21,7 @@ async function profileUpdates(server: SandboxClient) {
  * root stack (a pop that escapes the tab's own stack would land there); then the Profile tab and its form.
  */
 async function openEditForm(page: Page, server: SandboxClient) {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Start Up' }));
-  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
-  await page.locator('input[placeholder="Password"]').fill(RAVI.password);
-  await tap(page, page.getByRole('button', { name: 'Login' }));
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
+  await signInFromStart(page);
   await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBeGreaterThan(0);
   await tap(page, page.locator('ion-tab-button[tab="profile"]'));
   await expect(page).toHaveURL(/\/tabs\/profile$/);

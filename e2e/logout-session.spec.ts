@@ -2,24 +2,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { RAVI } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
+import { signInFromStart, submitSignIn } from './support/screens';
 
 /** The cookies the server sets at sign-in that a script of the page can read. */
 const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
-  await page.locator('input[placeholder="Password"]').fill(RAVI.password);
-  await tap(page, page.getByRole('button', { name: 'Login' }));
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
-}
-
-async function openAndSignIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await tap(page, page.getByRole('button', { name: 'Start Up' }));
-  await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  await signIn(page);
-}
 
 async function logOut(page: Page, server: SandboxClient): Promise<void> {
   // Home's first load has ended: the driver record read for the duty toggle.
@@ -41,7 +27,7 @@ test.describe('logout and the server session', () => {
     context,
     server,
   }) => {
-    await openAndSignIn(page);
+    await signInFromStart(page);
     const sid = (await context.cookies()).find((c) => c.name === 'sid')?.value ?? '';
     expect(sid).toMatch(/^[0-9a-f]{56}$/);
     expect(await readableCookies(context)).toEqual(READABLE);
@@ -70,7 +56,7 @@ test.describe('logout and the server session', () => {
     expect(((await stale.json()) as Record<string, unknown>)['session_expired']).toBe(1);
 
     const before = (await server.requests(METHOD.login)).length;
-    await signIn(page);
+    await submitSignIn(page);
     const logins = await server.requests(METHOD.login);
     expect(logins.length).toBeGreaterThan(before);
     expect(logins.filter((r) => r.status !== 200)).toEqual([]);
@@ -78,7 +64,7 @@ test.describe('logout and the server session', () => {
   });
 
   test('a failed logout changes nothing for the driver', async ({ page, server }) => {
-    await openAndSignIn(page);
+    await signInFromStart(page);
     await server.fault({
       method: METHOD.logout,
       status: 500,
@@ -89,7 +75,7 @@ test.describe('logout and the server session', () => {
     await expect.poll(async () => (await server.requests(METHOD.logout)).length).toBe(1);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    await signIn(page);
+    await submitSignIn(page);
   });
 
   test('on an Android phone the native cookie jar of the server is cleared after the logout', async ({
@@ -98,7 +84,7 @@ test.describe('logout and the server session', () => {
     android,
   }) => {
     const bridge = await android();
-    await openAndSignIn(page);
+    await signInFromStart(page);
     await logOut(page, server);
     await expect.poll(() => bridge.callsTo('CapacitorCookies', 'clearCookies').length).toBe(1);
     const origin = new URL(page.url()).origin;

@@ -3,6 +3,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import type { Point } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
+import { openSignatureFromHome } from './support/screens';
 import { drawOnSurface, sign, signatureSurface, surfaceIsBlank } from './support/signature';
 
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -25,24 +26,10 @@ async function openSignature(
   const entry = shipment(overrides);
   await server.seed({ drivers: [RAVI], shipments: [entry, ...others], ...(orders ? { orders } : {}) });
   await openSignedIn(RAVI_STORED);
-  await openFromHome(page, server);
+  await openSignatureFromHome(page, server);
   await surfaceReady(page);
   await server.clearRequests();
   return { entry };
-}
-
-/**
- * Taps the first "Delivered" once the Home list has settled: its first show loads the list twice and
- * each reply rebuilds the cards.
- */
-async function openFromHome(page: Page, server: SandboxClient): Promise<void> {
-  await expect
-    .poll(async () => (await server.requests(METHOD.shipments)).filter((r) => r.status !== null).length)
-    .toBeGreaterThanOrEqual(2);
-  await expect(async () => {
-    await tap(page, page.getByRole('button', { name: 'Delivered' }).first());
-    await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
-  }).toPass();
 }
 
 /** The pad attaches once the page has entered: it sets the canvas' inline size and touch handling. */

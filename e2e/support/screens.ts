@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { RAVI_STORED } from './data';
+import { RAVI, RAVI_STORED } from './data';
 import { expect, tap } from './fixtures';
 import { METHOD, type SandboxClient } from './sandbox';
 import type { DriverEntries } from './storage';
@@ -38,6 +38,39 @@ export async function openSignIn(page: Page): Promise<ReturnType<typeof signInFo
   const form = signInForm(page);
   await expect(form.email).toBeVisible();
   return form;
+}
+
+/** Fills the sign-in form shown and taps "Login"; resolves once Home has replaced the sign-in screen. */
+export async function submitSignIn(
+  page: Page,
+  driver: { email: string; password: string } = RAVI,
+): Promise<void> {
+  const form = signInForm(page);
+  await form.email.fill(driver.email);
+  await form.password.fill(driver.password);
+  await tap(page, form.login);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator('app-login')).toHaveClass(/ion-page-hidden/);
+}
+
+/** From a fresh phone, through the welcome and sign-in screens, to Home. */
+export async function signInFromStart(page: Page): Promise<void> {
+  await openSignIn(page);
+  await submitSignIn(page);
+}
+
+/**
+ * Taps the first "Delivered" once the Home list has settled: its first show loads the list twice and
+ * each reply rebuilds the cards.
+ */
+export async function openSignatureFromHome(page: Page, server: SandboxClient): Promise<void> {
+  await expect
+    .poll(async () => (await server.requests(METHOD.shipments)).filter((r) => r.status !== null).length)
+    .toBeGreaterThanOrEqual(2);
+  await expect(async () => {
+    await tap(page, page.getByRole('button', { name: 'Delivered' }).first());
+    await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
+  }).toPass();
 }
 
 /**

@@ -1,3 +1,4 @@
+import { idbRequest, openSingleStoreDb } from './indexed-db';
 import type { SecretStore } from './secret-store';
 
 const DB_NAME = 'brindle-secrets';
@@ -8,13 +9,6 @@ const SECRET_ID = 'driverPwd';
 interface SealedSecret {
   iv: Uint8Array;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
 }
 
 /**
@@ -30,23 +24,18 @@ export class WebSecretStore implements SecretStore {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = this.idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    });
+    this.db ??= openSingleStoreDb(this.idb, DB_NAME, STORE);
     return this.db;
   }
 
   private async get<T>(id: string): Promise<T | undefined> {
     const db = await this.open();
-    return request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id)) as Promise<T | undefined>;
+    return idbRequest(db.transaction(STORE, 'readonly').objectStore(STORE).get(id)) as Promise<T | undefined>;
   }
 
   private async put(id: string, value: unknown): Promise<void> {
     const db = await this.open();
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, id));
+    await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).put(value, id));
   }
 
   private async key(): Promise<CryptoKey> {
@@ -93,6 +82,6 @@ export class WebSecretStore implements SecretStore {
 
   async erase(): Promise<void> {
     const db = await this.open();
-    await request(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
+    await idbRequest(db.transaction(STORE, 'readwrite').objectStore(STORE).delete(SECRET_ID));
   }
 }
