@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { freePort, METHOD, SandboxClient, type SandboxProcess, startSandbox } from './support/sandbox';
-import { writeStoredDriver } from './support/storage';
+import { openBlank, writeStoredDriver } from './support/storage';
 
 /** The data each server of this test starts with: the restarted one is given the same. */
 const SHIPMENTS = [shipment({ first_name: 'Asha' }), shipment({ first_name: 'Meera', status: 'Packed' })];
@@ -101,7 +101,7 @@ test.describe('the realtime channel across server restarts', () => {
   }) => {
     const server = await RestartableServer.start();
     try {
-      await page.goto(`${server.url}/`);
+      await openBlank(page, server.url);
       await writeStoredDriver(page, RAVI_STORED);
       await page.goto(`${server.url}/`);
       await expect(page).toHaveURL(/\/tabs\/home$/);

@@ -1,5 +1,6 @@
-import { bootstrapApplication } from '@angular/platform-browser';
+import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
+import { HomeHeadStart } from './app/delivery/home/home-head-start';
 import { createStores } from './app/platform/capacitor-stores';
 import { describeError } from './app/platform/log';
 import { DriverStorage } from './app/server/driver-storage';
@@ -10,10 +11,13 @@ async function start(): Promise<void> {
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
   // Reads are synchronous from here on: the screens read the stored driver while they are created.
   await storage.hydrate();
-  await bootstrapApplication(AppRoot, {
+  const app = await createApplication({
     ...appConfig,
     providers: [...appConfig.providers, { provide: DriverStorage, useValue: storage }],
   });
+  // The Home list's first load leaves now, while the first screens are still being built.
+  app.injector.get(HomeHeadStart).begin();
+  app.bootstrap(AppRoot);
 }
 
 start().catch((error: unknown) => console.error(`The app could not start: ${describeError(error)}`));

@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { AndroidBridge } from './android-bridge';
 import { SandboxClient, type SandboxProcess, startSandbox } from './sandbox';
-import { type DriverEntries, writeStoredDriver } from './storage';
+import { type DriverEntries, openBlank, writeStoredDriver } from './storage';
 
 export { expect };
 
@@ -51,7 +51,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openSignedIn: async ({ page }, use) => {
     await use(async (entries, path = '/') => {
-      await page.goto('/');
+      await openBlank(page);
       await writeStoredDriver(page, entries);
       await page.goto(path);
     });

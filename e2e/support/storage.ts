@@ -10,6 +10,20 @@ export type DriverEntries = Partial<
 
 const PREFIX = 'DriverStorage.';
 
+const BLANK = '/e2e-blank.html';
+
+/**
+ * Stands the page on an empty page of the app's origin, where storage can be written while no app runs:
+ * an app started on the page would read what is being written half way and act on it.
+ */
+export async function openBlank(page: Page, origin = ''): Promise<void> {
+  await page.route(`**${BLANK}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(origin + BLANK);
+  await page.unroute(`**${BLANK}`);
+}
+
 /**
  * Writes the driver's entries as the app would have left them: the plain ones in the preferences store
  * (localStorage on the web), the password sealed in the browser vault. Call on an opened page, then reload.

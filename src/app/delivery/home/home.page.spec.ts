@@ -13,6 +13,7 @@ import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
 import { DeliveryOutbox, OUTBOX_SENDER, type OutboxSteps } from '../outbox/delivery-outbox';
 import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
+import { HomeHeadStart } from './home-head-start';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
 
 const DRIVER = 'ravi@brindle.example';
@@ -198,6 +199,54 @@ describe('HomePage', () => {
           .map((c) => c.op)
           .slice(0, 4),
       ).toEqual(['newtask_lists', 'getLogin', 'get_driver', 'newtask_lists']);
+    });
+
+    describe('the load sent at start', () => {
+      it.each([
+        ['answered before the screen exists', true],
+        ['answered after the screen took it over', false],
+      ])('%s: creation sends no load of its own, and its reply is the list', async (_name, early) => {
+        const { calls, sent } = setUp();
+        TestBed.inject(HomeHeadStart).begin();
+        if (early) {
+          reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        }
+        const fixture = await render();
+        // The same requests in the same order as when the screen sends its own.
+        expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'getLogin', 'get_driver']);
+        if (!early) {
+          expect(cards(fixture)).toHaveLength(0);
+          reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        }
+        expect(cards(fixture).map((card) => card.querySelector('.document')?.textContent)).toEqual([
+          'ORD-1',
+          'ORD-2',
+        ]);
+        fixture.screen.ionViewWillEnter();
+        expect(sent('newtask_lists')).toHaveLength(2);
+      });
+
+      it('a failure at start is the creation load’s failure: logged, the list left as it is', async () => {
+        const { sent, log } = setUp();
+        TestBed.inject(HomeHeadStart).begin();
+        sent('newtask_lists')[0].fail(failure());
+        const fixture = await render();
+        expect(sent('newtask_lists')).toHaveLength(1);
+        expect(cards(fixture)).toHaveLength(0);
+        expect(log.error).toHaveBeenCalledWith(
+          'Shipment list not loaded',
+          'newtask_lists failed: status 500',
+        );
+      });
+
+      it('is taken over by the first screen only; a later one sends its own', async () => {
+        const { sent } = setUp();
+        TestBed.inject(HomeHeadStart).begin();
+        const first = await render();
+        first.destroy();
+        await render();
+        expect(sent('newtask_lists')).toHaveLength(2);
+      });
     });
 
     it('each realtime event reloads once, and both streams end with the screen', async () => {

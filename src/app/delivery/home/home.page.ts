@@ -13,7 +13,7 @@ import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { KeptLists } from '../../server/kept-lists';
 import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
-import { isRecord, type Shipment } from '../../server/records';
+import { isRecord, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { formatClock } from '../../ui/formatting';
@@ -25,6 +25,7 @@ import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
 import { DeliveryOutbox, type KeptShipment } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
+import { HomeHeadStart, homeListFields } from './home-head-start';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
@@ -56,6 +57,7 @@ export class HomePage implements OnInit {
   private readonly driverRecord = inject(DriverRecordService);
   private readonly keptLists = inject(KeptLists);
   private readonly outbox = inject(DeliveryOutbox);
+  private readonly headStart = inject(HomeHeadStart);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
@@ -116,7 +118,8 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
-    this.newtasklist();
+    // The creation's load may already be on its way, sent while the app was starting.
+    this.loadList(true);
     this.drawKeptList();
     void this.outbox.refresh();
   }
@@ -135,31 +138,7 @@ export class HomePage implements OnInit {
   }
 
   newtasklist(): void {
-    this.kept.asked();
-    this.db.newtask_lists(
-      {
-        driver: this.driverRefId,
-        status: '',
-        limit_start: 0,
-        limit_page_length: 50,
-        domain: this.db.domain,
-      },
-      (reply) => {
-        const message = reply.message;
-        const list = (Array.isArray(message) ? message : []).filter(isRecord) as HomeEntry[];
-        for (const entry of list) {
-          entry.expanded = false;
-        }
-        this.answered = true;
-        this.orderlist.set(list);
-        this.kept.answered();
-        this.keptLists.keep(this.driverId, 'home', list);
-      },
-      (failure) => {
-        this.kept.failed(failure.reason === 'network');
-        this.logFailure('Shipment list not loaded', failure);
-      },
-    );
+    this.loadList(false);
   }
 
   /** Opens the tapped entry's panel and closes every other; tapping the open one closes it. */
@@ -277,9 +256,34 @@ export class HomePage implements OnInit {
     }, 'Driver record not read');
   }
 
+  /** One load of the list; `takeOver`: the load the app sent for this screen at start, when there is one. */
+  private loadList(takeOver: boolean): void {
+    this.kept.asked();
+    const fields = homeListFields(this.driverRefId, this.db.domain);
+    const ok = (reply: ServerReply) => {
+      const message = reply.message;
+      const list = (Array.isArray(message) ? message : []).filter(isRecord) as HomeEntry[];
+      for (const entry of list) {
+        entry.expanded = false;
+      }
+      this.answered = true;
+      this.orderlist.set(list);
+      this.kept.answered();
+      this.keptLists.keep(this.driverId, 'home', list);
+    };
+    const fail = (failure: RequestFailure) => {
+      this.kept.failed(failure.reason === 'network');
+      this.logFailure('Shipment list not loaded', failure);
+    };
+    if (!takeOver || !this.headStart.takeLoad(fields, ok, fail)) {
+      this.db.newtask_lists(fields, ok, fail);
+    }
+  }
+
   /** The list kept on the phone, drawn at once unless the server has already answered. */
   private drawKeptList(): void {
-    void this.keptLists.read(this.driverId, 'home').then((copy) => {
+    const reading = this.headStart.takeKept(this.driverId) ?? this.keptLists.read(this.driverId, 'home');
+    void reading.then((copy) => {
       if (copy === undefined || this.answered) {
         return;
       }
