@@ -116,7 +116,7 @@ export function foreignMarkup(page: Page, selector: string): Promise<string[]> {
         if (tag === 'img' && !(el.getAttribute('src') ?? '').startsWith('assets/')) {
           found.push(where);
         }
-        if (tag === 'svg' && !el.classList.contains('icon') && !el.closest('app-icon-sprite')) {
+        if (tag === 'svg' && !el.classList.contains('icon') && !el.closest('#icon-sprite')) {
           found.push(where);
         }
         if (tag === 'use' && !(el.getAttribute('href') ?? '').startsWith('#icon-')) {

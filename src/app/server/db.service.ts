@@ -26,6 +26,18 @@ export function localDateText(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
+/** A time of day sent by the server ("14:30:00") read as that time on the local date `datePrefix`. */
+export function timeOnDate(datePrefix: string, time: string): Date {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(datePrefix);
+  const clock = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(typeof time === 'string' ? time.trim() : '');
+  if (!date || !clock) {
+    return new Date(Number.NaN);
+  }
+  const [, y, m, d] = date;
+  const [, hh, mm, ss] = clock;
+  return new Date(Number(y), Number(m) - 1, Number(d), Number(hh), Number(mm), Number(ss ?? 0));
+}
+
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
     return { ok: true, value: JSON.parse(text) };
@@ -118,14 +130,7 @@ export class DBservice {
 
   /** The start date read together with a time of day ("14:30:00") as a local date-time. */
   formatAMPM(time: string): Date {
-    const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(this.datePrefix);
-    const clock = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(typeof time === 'string' ? time.trim() : '');
-    if (!date || !clock) {
-      return new Date(Number.NaN);
-    }
-    const [, y, m, d] = date;
-    const [, hh, mm, ss] = clock;
-    return new Date(Number(y), Number(m) - 1, Number(d), Number(hh), Number(mm), Number(ss ?? 0));
+    return timeOnDate(this.datePrefix, time);
   }
 
   private post(operation: string, path: string, fields: Fields, ok: OnSuccess, fail: OnFailure): void {

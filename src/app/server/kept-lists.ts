@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { KEPT_STORE } from '../platform/kept-store';
+import { KEPT_STORE, type KeptStore } from '../platform/kept-store';
 import { PlatformLog } from '../platform/log';
 import { DriverStorage } from './driver-storage';
 import { isRecord, type ServerRecord } from './records';
@@ -35,6 +35,15 @@ function parse(text: string | undefined): KeptList | undefined {
   }
 }
 
+/** The list kept in `store` for `driver`, read outside the app's services (before they exist). */
+export async function readKeptList(
+  store: KeptStore,
+  driver: string,
+  list: KeptListName,
+): Promise<KeptList | undefined> {
+  return parse(await store.read(driverPrefix(driver) + list));
+}
+
 /**
  * The last good reply of each list, kept on the phone for the driver it was sent to, so a screen can
  * draw it before the server answers (or when it cannot). Writes and removals are applied in the order
@@ -49,7 +58,7 @@ export class KeptLists {
 
   /** The list kept for `driver`, when there is one. */
   read(driver: string, list: KeptListName): Promise<KeptList | undefined> {
-    return this.then(async () => parse(await this.store.read(driverPrefix(driver) + list)));
+    return this.then(() => readKeptList(this.store, driver, list));
   }
 
   /**

@@ -35,8 +35,11 @@ export class HomeHeadStart {
   private load?: StartLoad;
   private kept?: { driver: string; copy: Promise<KeptList | undefined> };
 
-  /** Sends the Home list's load and reads its kept copy, when a driver is signed in. */
-  begin(): void {
+  /**
+   * Sends the Home list's load, when a driver is signed in, and reads its kept copy (or takes over
+   * `keptHome`, the copy's read already begun).
+   */
+  begin(keptHome?: Promise<KeptList | undefined>): void {
     const driver = this.storage.get('DriverId');
     if (driver === undefined || this.load !== undefined) {
       return;
@@ -56,7 +59,7 @@ export class HomeHeadStart {
       (reply) => settle({ ok: true, reply }),
       (failure) => settle({ ok: false, failure }),
     );
-    this.kept = { driver, copy: this.keptLists.read(driver, 'home') };
+    this.kept = { driver, copy: keptHome ?? this.keptLists.read(driver, 'home') };
   }
 
   /**

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, type OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  type OnInit,
+  afterRenderEffect,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -26,6 +35,8 @@ import { ExpandableComponent } from '../expandable/expandable.component';
 import { DeliveryOutbox, type KeptShipment } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { HomeHeadStart, homeListFields } from './home-head-start';
+import { driverHeaderLabel } from './home-header';
+import { removeKeptPreview } from './kept-preview';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
@@ -75,9 +86,10 @@ export class HomePage implements OnInit {
    */
   protected readonly kept = new KeptView();
 
-  protected readonly headerLabel = computed(
-    () => `${this.db.drivername()} (${this.isOnline() ? 'Online' : 'Offline'})`,
-  );
+  protected readonly headerLabel = computed(() => driverHeaderLabel(this.db.drivername(), this.isOnline()));
+  /** The screen is in front and has drawn a list of its own: the preview drawn at start can go. */
+  private readonly listShown = signal(false);
+  private readonly entered = signal(false);
   /**
    * Each card keyed by its shipment's name (the position for a nameless or repeated one), so that a reload
    * of the same shipments updates the drawn cards instead of building them all again.
@@ -118,6 +130,12 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
+    afterRenderEffect(() => {
+      if (this.listShown() && this.entered()) {
+        removeKeptPreview();
+      }
+    });
+    inject(DestroyRef).onDestroy(removeKeptPreview);
     // The creation's load may already be on its way, sent while the app was starting.
     this.loadList(true);
     this.drawKeptList();
@@ -135,6 +153,10 @@ export class HomePage implements OnInit {
     this.newtasklist();
     this.updateplayerid();
     this.outbox.send();
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   newtasklist(): void {
@@ -268,6 +290,7 @@ export class HomePage implements OnInit {
       }
       this.answered = true;
       this.orderlist.set(list);
+      this.listShown.set(true);
       this.kept.answered();
       this.keptLists.keep(this.driverId, 'home', list);
     };
@@ -292,6 +315,7 @@ export class HomePage implements OnInit {
         entry.expanded = false;
       }
       this.orderlist.set(list);
+      this.listShown.set(true);
       this.kept.drawn(copy.arrived);
     });
   }

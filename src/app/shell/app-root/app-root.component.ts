@@ -6,7 +6,6 @@ import { PlatformLog, describeError } from '../../platform/log';
 import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { IconSpriteComponent } from '../../ui/icon-sprite/icon-sprite.component';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
 
@@ -26,12 +25,11 @@ export function versionText(value: unknown): string {
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IconSpriteComponent],
+  imports: [IonApp, IonRouterOutlet],
   template: `
     <ion-app>
       <ion-router-outlet />
     </ion-app>
-    <app-icon-sprite />
   `,
 })
 export class AppRoot {

@@ -1,0 +1,126 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { RAVI, RAVI_STORED, shipment } from './support/data';
+import { expect, test } from './support/fixtures';
+import { cards, openHome } from './support/home';
+import { METHOD } from './support/sandbox';
+import { writeStoredDriver } from './support/storage';
+
+const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
+
+/** The file of the built app that holds the Home screen's code. */
+function homeScreenFile(): string {
+  const file = readdirSync(WWW)
+    .filter((name) => name.endsWith('.js'))
+    .find((name) => readFileSync(join(WWW, name), 'utf8').includes('selectors:[[`app-home`]]'));
+  if (file === undefined) {
+    throw new Error(`no file of ${WWW} holds the Home screen`);
+  }
+  return file;
+}
+
+/** Every element of each card under `selector`: what it is, what it says, and where it is drawn. */
+function layout(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const describe = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      return [
+        el.tagName.toLowerCase(),
+        el.getAttribute('class') ?? '',
+        own,
+        el.hasAttribute('disabled'),
+        ...[box.x, box.y, box.width, box.height].map(Math.round),
+      ];
+    };
+    return Array.from(document.querySelectorAll(selector)).map((card) =>
+      [card, ...Array.from(card.querySelectorAll('*'))].map(describe),
+    );
+  }, selector);
+}
+
+/** Records, from the page's first moment on, whether a preview was ever put on the page. */
+async function watchForPreview(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { previewSeen?: boolean };
+    w.previewSeen = false;
+    new MutationObserver(() => {
+      if (document.querySelector('.kept-preview')) {
+        w.previewSeen = true;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { previewSeen?: boolean }).previewSeen);
+}
+
+const SHIPMENTS = () => [
+  shipment({ first_name: 'Asha', payment_status: 'Paid', workflow_state: 'Driver Accepted' }),
+  shipment({ first_name: 'Kiran', outstanding_amount: 0, expected_travel_distance: 0, delivery_slot: null }),
+  shipment({ first_name: 'Meena', status: 'Packed', workflow_state: 'Completed', payment_method_name: '' }),
+];
+
+test.describe('the kept list drawn while the app loads', () => {
+  test('shows the kept cards before the Home screen exists, laid out as the screen lays them out', async ({
+    page,
+    server,
+    openSignedIn,
+  }, testInfo) => {
+    await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+
+    // The Home screen's code held back, and the server slow: only the kept copy can be drawn.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${homeScreenFile()}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await server.fault({ method: METHOD.shipments, delayMs: 3000, count: 2 });
+    await page.reload();
+
+    const preview = page.locator('.kept-preview');
+    await expect(preview.locator('.card')).toHaveCount(3);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    await expect(preview).toHaveAttribute('aria-hidden', 'true');
+    expect(await preview.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await expect(preview.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
+    await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
+    await expect(preview.locator('button.delivered')).toHaveCount(2);
+    await expect(preview.locator('button.delivered').first()).toBeDisabled();
+    const previewed = await layout(page, '.kept-preview .cards > .card');
+    await page.screenshot({ path: testInfo.outputPath('preview.png') });
+
+    release();
+    await expect(preview).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath('home.png') });
+    // Card for card, element for element: the same things in the same places as the Home screen's own.
+    const home = await layout(page, 'app-home .cards > .card');
+    expect(previewed).toEqual(home);
+  });
+
+  test('without a kept list of the signed-in driver nothing is previewed', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const seen = await watchForPreview(page);
+    await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    expect(await seen()).toBe(false);
+
+    // Ravi's list is kept now; another identity on the phone finds none of its own.
+    await page.evaluate(() => localStorage.clear());
+    await writeStoredDriver(page, { ...RAVI_STORED, DriverId: 'meera@brindle.example' });
+    await page.reload();
+    await expect(page.locator('app-home')).toBeVisible();
+    expect(await seen()).toBe(false);
+  });
+});
