@@ -45,7 +45,10 @@ async function overflowing(page: Page, screen: string): Promise<string[]> {
   });
 }
 
-/** The line boxes and width of an element's own text: a figure that keeps its width stays on one line. */
+/**
+ * The line boxes and width of an element's own text, icons beside it left out: a figure that keeps its
+ * width stays on one line.
+ */
 async function textBox(
   page: Page,
   selector: string,
@@ -55,11 +58,17 @@ async function textBox(
     .locator(selector)
     .nth(index)
     .evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+      const rects: DOMRect[] = [];
+      const texts = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let text = texts.nextNode(); text; text = texts.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        rects.push(...Array.from(range.getClientRects()).filter((r) => r.width > 0));
+      }
       const tops = new Set(rects.map((r) => Math.round(r.top)));
-      return { lines: tops.size, width: Math.round(range.getBoundingClientRect().width) };
+      const left = Math.min(...rects.map((r) => r.left));
+      const right = Math.max(...rects.map((r) => r.right));
+      return { lines: tops.size, width: rects.length === 0 ? 0 : Math.round(right - left) };
     });
 }
 
@@ -86,7 +95,7 @@ test.describe('long unbroken words wrap in their own column', () => {
     await settle(page, 'app-home');
     await page.screenshot({ path: 'test-results/long-words-home.png', fullPage: true });
     expect(await overflowing(page, 'app-home')).toEqual([]);
-    for (const figure of ['.amount', '.distance span', '.count', '.delivered span']) {
+    for (const figure of ['.amount', '.distance', '.count', '.delivered']) {
       await expectKeptWidth(page, `app-home ${figure}`);
     }
     expect((await textBox(page, 'app-home .quantity', 0)).lines).toBe(1);

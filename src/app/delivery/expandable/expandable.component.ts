@@ -2,12 +2,11 @@ import {
   type AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  type ElementRef,
+  ElementRef,
   Renderer2,
   computed,
   inject,
   input,
-  viewChild,
 } from '@angular/core';
 
 /** A pixel height, or none for anything that is not a finite number. */
@@ -18,12 +17,14 @@ function pixels(value: unknown): number | undefined {
 
 /**
  * Shows or hides whatever its parent puts inside. Collapsed it takes no space; open it is `expandHeight`
- * pixels tall, or as tall as its content when no height is given.
+ * pixels tall, or as tall as its content when no height is given. The host element itself is the wrapper
+ * that is sized: one element per panel, however many panels a list holds.
  */
 @Component({
   selector: 'app-expandable',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div #expandWrapper class="expand-wrapper" [class.collapsed]="collapsed()"><ng-content /></div>`,
+  host: { class: 'expand-wrapper', '[class.collapsed]': 'collapsed()' },
+  template: `<ng-content />`,
   styleUrl: './expandable.component.scss',
 })
 export class ExpandableComponent implements AfterViewInit {
@@ -35,14 +36,14 @@ export class ExpandableComponent implements AfterViewInit {
   readonly expandHeight = input<number | undefined, unknown>(undefined, { transform: pixels });
 
   protected readonly collapsed = computed(() => this.expanded() !== true);
-  private readonly expandWrapper = viewChild.required<ElementRef<HTMLElement>>('expandWrapper');
+  private readonly expandWrapper = inject<ElementRef<HTMLElement>>(ElementRef);
 
   ngAfterViewInit(): void {
     const height = this.expandHeight();
     if (height === undefined) {
       return;
     }
-    const wrapper = this.expandWrapper().nativeElement;
+    const wrapper = this.expandWrapper.nativeElement;
     this.renderer.setStyle(wrapper, 'height', `${height}px`);
     // A transition needs two fixed heights, so only a panel with one animates.
     this.renderer.addClass(wrapper, 'fixed-height');
