@@ -249,6 +249,20 @@ describe('HomePage', () => {
       });
     });
 
+    it('takes the list drawn while the app loaded off the page once it is in front with a list of its own', async () => {
+      const { sent } = setUp();
+      const layer = document.createElement('div');
+      layer.className = 'kept-preview';
+      document.body.append(layer);
+      const fixture = await render();
+      fixture.screen.ionViewDidEnter();
+      await fixture.whenStable();
+      expect(layer.isConnected).toBe(true);
+      reply(sent('newtask_lists')[0], [entry(1)]);
+      await fixture.whenStable();
+      expect(layer.isConnected).toBe(false);
+    });
+
     it('each realtime event reloads once, and both streams end with the screen', async () => {
       const { sent, streams } = setUp();
       const fixture = await render();

@@ -57,7 +57,7 @@ function card(c: ShipmentCard): HTMLElement {
       el('h2', 'customer', c.heading),
       el('div', 'document', c.documentName),
       payment,
-      c.paymentMethod !== '' && el('div', 'line method', icon('cash'), el('span', '', c.paymentMethod)),
+      c.paymentMethod !== '' && el('div', 'line method', icon('cash'), c.paymentMethod),
     ),
     (c.showTotal || c.distance !== '') &&
       el(
@@ -65,7 +65,7 @@ function card(c: ShipmentCard): HTMLElement {
         'figures',
         c.showTotal && el('div', 'total-label', 'Total'),
         c.showTotal && el('div', 'amount', `₹${c.amount}`),
-        c.distance !== '' && el('div', 'distance', icon('car'), el('span', '', c.distance)),
+        c.distance !== '' && el('div', 'distance', icon('car'), c.distance),
       ),
   );
   const items = el(
@@ -74,21 +74,21 @@ function card(c: ShipmentCard): HTMLElement {
     el(
       'div',
       'items-row',
-      el('span', 'items-title', 'Items'),
+      'Items',
       el('span', 'count', String(c.items.length)),
       icon('chevron-forward', 'arrow'),
     ),
-    el('app-expandable', '', el('div', 'expand-wrapper collapsed')),
+    el('app-expandable', 'expand-wrapper collapsed'),
   );
   const pickUp = el(
     'div',
     'block place',
-    el('div', 'place-head', el('span', 'small-head', 'Pick Up')),
+    el('div', 'place-head', 'Pick Up'),
     el(
       'div',
       'place-body',
-      el('div', 'line', icon('restaurant'), el('span', 'pick-up', c.pickUp)),
-      c.pickUpNavigable && el('div', 'place-actions', iconButton('navigate')),
+      el('div', 'line pick-up', icon('restaurant'), c.pickUp),
+      c.pickUpNavigable && iconButton('navigate'),
     ),
   );
   const mark =
@@ -98,27 +98,24 @@ function card(c: ShipmentCard): HTMLElement {
   const dropOff = el(
     'div',
     'block place',
-    el(
-      'div',
-      'place-head',
-      el('span', 'small-head', 'Drop Off'),
-      mark,
-      c.slot !== undefined && el('span', 'slot', c.slot),
-    ),
+    el('div', 'place-head', 'Drop Off', mark, c.slot !== undefined && el('span', 'slot', c.slot)),
     el(
       'div',
       'place-body',
-      el('div', 'line', icon('person'), el('span', 'drop-off', c.dropOff)),
-      el('div', 'place-actions', iconButton('call'), iconButton('navigate')),
+      el('div', 'line drop-off', icon('person'), c.dropOff),
+      iconButton('call'),
+      iconButton('navigate'),
     ),
   );
-  let delivered: HTMLElement | false = false;
+  let action: HTMLElement | false = false;
   if (c.shipped) {
-    delivered = el('button', 'delivered', icon('check-circle'), el('span', '', 'Delivered'));
+    // Disabled, as on every card of a kept list.
+    const delivered = el('button', 'delivered', icon('check-circle'), 'Delivered');
     delivered.setAttribute('type', 'button');
     delivered.setAttribute('disabled', '');
+    action = el('div', 'action', delivered);
   }
-  return el('div', 'card', head, items, pickUp, dropOff, el('div', 'action', delivered));
+  return el('div', 'card', head, items, pickUp, dropOff, action);
 }
 
 /**
@@ -135,7 +132,13 @@ export function drawKeptPreview(copy: KeptList, driverLabel: string, clock: Cloc
     el(
       'div',
       'preview-header',
-      el('div', 'driver', avatar(), el('div', 'driver-lines', el('span', 'driver-label', driverLabel))),
+      el(
+        'div',
+        'driver',
+        avatar(),
+        el('div', 'driver-lines', el('span', 'driver-label', driverLabel)),
+        el('span', 'preview-toggle'),
+      ),
     ),
     el(
       'div',
