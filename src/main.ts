@@ -31,19 +31,26 @@ async function start(): Promise<void> {
   const { plain, secret } = createStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
-  // Reads are synchronous from here on: the screens read the stored driver while they are created.
-  await storage.hydrate();
-  const driver = storage.get('DriverId');
-  const keptHome =
-    driver === undefined
-      ? undefined
-      : readKeptList(keptStore, driver, 'home').catch((error: unknown) => {
-          console.error(`Kept lists: ${describeError(error)}`);
-          return undefined;
-        });
-  if (keptHome !== undefined) {
+  let keptHome: Promise<KeptList | undefined> | undefined;
+  let plainIn = (): void => undefined;
+  const identity = new Promise<void>((resolve) => (plainIn = resolve));
+  // Reads are synchronous once this is over: the screens read the stored driver while they are created.
+  // The framework starts meanwhile, and the kept list is drawn as soon as the driver's identity is in.
+  const hydrated = storage.hydrate(() => {
+    plainIn();
+    const driver = storage.get('DriverId');
+    if (driver === undefined) {
+      return;
+    }
+    keptHome = readKeptList(keptStore, driver, 'home').catch((error: unknown) => {
+      console.error(`Kept lists: ${describeError(error)}`);
+      return undefined;
+    });
     previewKeptHome(storage, keptHome);
-  }
+    // The first screens' code, fetched now rather than one file after the other as the router reaches them.
+    void import('./app/shell/tabs/tabs.page');
+    void import('./app/delivery/home/home.page');
+  });
   const app = await createApplication({
     ...appConfig,
     providers: [
@@ -52,8 +59,11 @@ async function start(): Promise<void> {
       { provide: KEPT_STORE, useValue: keptStore },
     ],
   });
-  // The Home list's first load leaves now, while the first screens are still being built.
+  // The Home list's first load needs only the driver's identity: it leaves now, while the password is
+  // still being read and the first screens are still to be built.
+  await Promise.race([identity, hydrated]);
   app.injector.get(HomeHeadStart).begin(keptHome);
+  await hydrated;
   app.bootstrap(AppRoot);
 }
 

@@ -26,6 +26,31 @@ describe('DriverStorage', () => {
     expect(again.get('driverPwd')).toBe('Brindle#2026');
   });
 
+  it.each([
+    ['stored entries', false],
+    ['entries that cannot be read', true],
+  ])(
+    'with %s, tells once when the plain entries are in, before the password is read',
+    async (_name, broken) => {
+      const stores = phoneStores();
+      stores.plain.data.set('DriverId', 'ravi@brindle.example');
+      stores.secret.value = 'Brindle#2026';
+      if (broken) {
+        stores.plain.readAll = () => Promise.reject(new Error('unreadable'));
+      }
+      const events: string[] = [];
+      const read = stores.secret.read.bind(stores.secret);
+      stores.secret.read = () => {
+        events.push('password read');
+        return read();
+      };
+      const storage = new DriverStorage(stores.plain, stores.secret);
+      await storage.hydrate(() => events.push(`plain in: ${storage.get('DriverId') ?? 'none'}`));
+      expect(events).toEqual([`plain in: ${broken ? 'none' : 'ravi@brindle.example'}`, 'password read']);
+      expect(storage.get('driverPwd')).toBe('Brindle#2026');
+    },
+  );
+
   describe('signIn', () => {
     const DRIVER = {
       email: 'ravi@brindle.example',

@@ -48,7 +48,11 @@ export class DriverStorage {
     private readonly onPersistError: (what: string) => void = () => undefined,
   ) {}
 
-  async hydrate(): Promise<void> {
+  /**
+   * Reads both stores into memory. `plainRead` runs once the plain entries are in (with none when they
+   * could not be read), before the password is: what needs only the driver's identity can start then.
+   */
+  async hydrate(plainRead: () => void = () => undefined): Promise<void> {
     try {
       const stored = await this.plain.readAll();
       this.entries.clear();
@@ -59,9 +63,11 @@ export class DriverStorage {
       }
     } catch {
       this.onPersistError('the stored driver entries could not be read');
+      plainRead();
       this.secret = await this.vault.read().catch(() => undefined);
       return;
     }
+    plainRead();
     if (!this.entries.has('DriverId')) {
       // The key store can outlive the app (an iOS keychain survives an uninstall, the plain map does not):
       // with no driver signed in, a password found there is an earlier installation's and goes unread.
