@@ -347,6 +347,27 @@ describe('HomePage', () => {
       expect(openPanels(fixture)).toEqual([false, false, false]);
     });
 
+    it('redraws only the cards whose panel changed; a reload works out every card afresh', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3)]);
+      const drawn = () => (fixture.screen as unknown as { cards: () => { expanded: boolean }[] }).cards();
+      const before = drawn();
+      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
+      const after = drawn();
+      expect(after[0]).toBe(before[0]);
+      expect(after[2]).toBe(before[2]);
+      expect(after[1]).not.toBe(before[1]);
+      expect(after.map((card) => card.expanded)).toEqual([false, true, false]);
+      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
+      expect(drawn().map((card) => card.expanded)).toEqual([false, false, false]);
+      expect(openPanels(fixture)).toEqual([false, false, false]);
+
+      reply(sent('newtask_lists')[0], [entry(1, { first_name: 'kiran' }), entry(2), entry(3)]);
+      expect(drawn()[0]).not.toBe(before[0]);
+      expect(cards(fixture)[0].querySelector('.customer')?.textContent).toBe('kiran Rao');
+    });
+
     it('keeps a closed panel’s rows out of the document', async () => {
       const { sent } = setUp();
       const fixture = await render();

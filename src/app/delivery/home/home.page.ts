@@ -32,12 +32,15 @@ import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
 import { ExpandableComponent } from '../expandable/expandable.component';
-import { DeliveryOutbox, type KeptShipment } from '../outbox/delivery-outbox';
+import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { HomeHeadStart, homeListFields } from './home-head-start';
 import { driverHeaderLabel } from './home-header';
 import { removeKeptPreview } from './kept-preview';
-import { type HomeEntry, shipmentCard } from './shipment-card';
+import { type HomeEntry, type ShipmentCard, shipmentCard } from './shipment-card';
+
+/** A card as the list draws it: the shipment's texts, its key among the cards, its kept confirmation. */
+type HomeCard = ShipmentCard & { key: string; kept: WaitingState | undefined };
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 
@@ -106,9 +109,15 @@ export class HomePage implements OnInit {
       }
       // A confirmation kept on the phone takes the place of "Delivered", whatever the server says.
       const kept = typeof name === 'string' ? waiting.get(name) : undefined;
-      return { key, kept, ...shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time))) };
+      return this.card(entry, key, kept);
     });
   });
+  /**
+   * The last card drawn for each entry. An entry changes only in whether its panel is open (a reload
+   * brings new entries), so a tap on one card reuses every other card as it was instead of working
+   * out fifty cards' texts again.
+   */
+  private readonly drawnCards = new WeakMap<HomeEntry, HomeCard>();
 
   /**
    * Kept confirmations whose shipment has no card (given to another driver, or already marked delivered
@@ -276,6 +285,22 @@ export class HomePage implements OnInit {
       this.isOnline.set(isOnlineRecord(driver));
       this.updateplayerid();
     }, 'Driver record not read');
+  }
+
+  private card(entry: HomeEntry, key: string, kept: WaitingState | undefined): HomeCard {
+    const drawn = this.drawnCards.get(entry);
+    if (
+      drawn !== undefined &&
+      drawn.key === key &&
+      drawn.kept === kept &&
+      drawn.expanded === entry.expanded
+    ) {
+      return drawn;
+    }
+    const texts = drawn ?? shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time)));
+    const card: HomeCard = { ...texts, key, kept, expanded: entry.expanded };
+    this.drawnCards.set(entry, card);
+    return card;
   }
 
   /** One load of the list; `takeOver`: the load the app sent for this screen at start, when there is one. */
