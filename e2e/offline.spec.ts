@@ -3,7 +3,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { cards, openHome } from './support/home';
 import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
-import { homeSettled, openTab, signInForm } from './support/screens';
+import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
 import { sign, signatureSurface } from './support/signature';
 import { readStoredEntries, writeStoredDriver } from './support/storage';
 
@@ -48,16 +48,6 @@ async function cutNetwork(page: Page) {
   };
   await page.route(NETWORK, cut);
   return { sent, restore: () => page.unroute(NETWORK, cut) };
-}
-
-function box(page: Page) {
-  const el = page.locator('ion-alert');
-  return {
-    el,
-    title: el.locator('.alert-title'),
-    text: el.locator('.alert-sub-title'),
-    buttons: el.locator('button.alert-button'),
-  };
 }
 
 /** The confirmation's own requests at the server: status updates, order reads and payments. */
@@ -108,13 +98,13 @@ async function confirmWithoutNetwork(page: Page) {
   await signFor(page);
   const network = await cutNetwork(page);
   await tap(page, page.getByRole('button', { name: 'Submit' }));
-  await expect(box(page).text).toHaveText(KEPT);
-  await expect(box(page).title).toHaveText('Alert');
-  await expect(box(page).buttons).toHaveText(['OK']);
+  await expect(messageBox(page).text).toHaveText(KEPT);
+  await expect(messageBox(page).title).toHaveText('Alert');
+  await expect(messageBox(page).buttons).toHaveText(['OK']);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(cards(page).first().locator('.action')).toHaveText('Waiting for network');
   // It closes by itself; the indicator closes after its 5000 ms.
-  await expect(box(page).el).toHaveCount(0);
+  await expect(messageBox(page).el).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
   return network;
 }
@@ -350,14 +340,14 @@ test.describe('a confirmation without network', () => {
     await signFor(page, 0, false);
     // A browser offline cannot load code it has not loaded yet (a phone's is on board): the box's first.
     await tap(page, page.getByRole('button', { name: 'Submit' }));
-    await expect(box(page).text).toHaveText('Please enter the signature');
-    await expect(box(page).el).toHaveCount(0);
+    await expect(messageBox(page).text).toHaveText('Please enter the signature');
+    await expect(messageBox(page).el).toHaveCount(0);
     await sign(page);
     const sent: string[] = [];
     page.on('request', (request) => sent.push(new URL(request.url()).pathname));
     await context.setOffline(true);
     await tap(page, page.getByRole('button', { name: 'Submit' }));
-    await expect(box(page).text).toHaveText(KEPT);
+    await expect(messageBox(page).text).toHaveText(KEPT);
     await expect(cards(page).first().locator('.action')).toHaveText('Waiting for network');
     expect(sent.filter((path) => path.endsWith(METHOD.shipmentStatus))).toEqual([]);
     // The browser's "online" event sends it.
@@ -377,7 +367,7 @@ test.describe('a confirmation without network', () => {
     await signFor(page);
     await server.fault({ method: METHOD.payment, cutAfter: true });
     await tap(page, page.getByRole('button', { name: 'Submit' }));
-    await expect(box(page).text).toHaveText(KEPT);
+    await expect(messageBox(page).text).toHaveText(KEPT);
     // Back on the list, the show sends it again at once: the order now owes nothing, so no payment.
     await expect
       .poll(async () => Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/')), {
@@ -481,22 +471,22 @@ test.describe('a confirmation without network', () => {
     await openTab(page, 'profile');
     const before = network.sent.length;
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-    await expect(box(page).text).toHaveText(WAITING_REFUSAL);
-    await expect(box(page).title).toHaveText('Alert');
-    await expect(box(page).buttons).toHaveText(['OK']);
+    await expect(messageBox(page).text).toHaveText(WAITING_REFUSAL);
+    await expect(messageBox(page).title).toHaveText('Alert');
+    await expect(messageBox(page).buttons).toHaveText(['OK']);
     expect(network.sent.slice(before)).toEqual([]);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     expect(await readStoredEntries(page)).toMatchObject({ DriverId: RAVI.email });
     expect(Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'))).toHaveLength(1);
 
     // Once it has been sent, logout asks as before.
-    await expect(box(page).el).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     await network.restore();
     await openTab(page, 'home');
     await expect(cards(page)).toHaveCount(0, { timeout: 20_000 });
     await openTab(page, 'profile');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-    await expect(box(page).text).toHaveText('Are you sure want to logout of this app?');
+    await expect(messageBox(page).text).toHaveText('Are you sure want to logout of this app?');
   });
 });
 
@@ -563,7 +553,7 @@ test.describe('a second driver on the same phone', () => {
     await expect(page.getByText('Waiting for network')).toHaveCount(0);
     await openTab(page, 'profile');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-    await expect(box(page).text).toHaveText('Are you sure want to logout of this app?');
+    await expect(messageBox(page).text).toHaveText('Are you sure want to logout of this app?');
     await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Cancel' }));
     expect((await chainAtServer(server)).statuses).toEqual([]);
 

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { type LoggedRequest, METHOD, type SandboxClient, docOf } from './support/sandbox';
-import { openEdit, openPassword, openProfile } from './support/screens';
+import { messageBox, openEdit, openPassword, openProfile } from './support/screens';
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';
 
 const NEW_PASSWORD = 'Masala#Dosa7';
@@ -20,17 +20,6 @@ function profile(page: Page) {
     email: root.locator('.email'),
     edit: root.getByRole('button', { name: 'Edit profile' }),
     entry: (text: 'My Orders' | 'Change Password' | 'Logout') => root.locator('ion-item', { hasText: text }),
-  };
-}
-
-function box(page: Page) {
-  const el = page.locator('ion-alert');
-  return {
-    el,
-    title: el.locator('.alert-title'),
-    text: el.locator('.alert-sub-title'),
-    buttons: el.locator('button.alert-button'),
-    button: (name: string) => el.getByRole('button', { name }),
   };
 }
 
@@ -80,7 +69,7 @@ test.describe('logout', () => {
     await openProfile(page, server, openSignedIn);
     await server.setDriver(RAVI.email, { working_status: 'On Duty' });
     await tap(page, profile(page).entry('Logout'));
-    const alert = box(page);
+    const alert = messageBox(page);
     await expect(alert.text).toHaveText('Please complete your order before logout.');
     await expect(alert.title).toHaveText('Alert');
     await expect(alert.buttons).toHaveText(['OK']);
@@ -101,7 +90,7 @@ test.describe('logout', () => {
     await openProfile(page, server, openSignedIn);
     const before = await readStoredEntries(page);
     await tap(page, profile(page).entry('Logout'));
-    const alert = box(page);
+    const alert = messageBox(page);
     await expect(alert.text).toHaveText('Are you sure want to logout of this app?');
     await expect(alert.title).toHaveText('Alert');
     await expect(alert.buttons).toHaveText(['Cancel', 'OK']);
@@ -129,7 +118,7 @@ test.describe('logout', () => {
     await expect.poll(async () => (await server.requests(METHOD.loginCustomer)).length).toBe(1);
     expect(await server.sockets()).toBeGreaterThan(0);
     await tap(page, profile(page).entry('Logout'));
-    await tap(page, box(page).button('OK'));
+    await tap(page, messageBox(page).button('OK'));
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-tabs')).toHaveCount(0);
     await expect(page.locator('app-home, app-profile')).toHaveCount(0);
@@ -176,7 +165,7 @@ test.describe('logout', () => {
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     await tap(page, profile(page).entry('Logout'));
-    await tap(page, box(page).button('OK'));
+    await tap(page, messageBox(page).button('OK'));
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-tabs')).toHaveCount(0);
     expect(attempts.map((doc) => JSON.parse(doc) as unknown)).toEqual([
@@ -201,11 +190,11 @@ test.describe('logout', () => {
     });
     await tap(page, profile(page).entry('Logout'));
     await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBe(2);
-    await expect(box(page).el).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     // The entry can be tapped again.
     await tap(page, profile(page).entry('Logout'));
-    await expect(box(page).text).toHaveText('Are you sure want to logout of this app?');
+    await expect(messageBox(page).text).toHaveText('Are you sure want to logout of this app?');
   });
 });
 
@@ -295,9 +284,9 @@ test.describe('the profile form', () => {
       await form.name.fill(typed.name);
       await form.phone.fill(typed.phone);
       await tap(page, form.update);
-      await expect(box(page).text).toHaveText('User Info updated successfully');
+      await expect(messageBox(page).text).toHaveText('User Info updated successfully');
       await expect(page).toHaveURL(/\/tabs\/profile$/);
-      await expect(box(page).el).toHaveCount(0);
+      await expect(messageBox(page).el).toHaveCount(0);
 
       const sent = (await server.requests(METHOD.updateDoc)).filter((r) => 'driver_name' in docOf(r));
       expect(sent).toHaveLength(1);
@@ -334,7 +323,7 @@ test.describe('the profile form', () => {
     await form.name.fill('Ravi S');
     await form.phone.fill('98765abcde');
     await tap(page, form.update);
-    await expect(box(page).text).toHaveText('Phone number must be 10 digits');
+    await expect(messageBox(page).text).toHaveText('Phone number must be 10 digits');
     await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
     await expect(form.name).toHaveValue('Ravi S');
     expect(await readStoredEntries(page)).toMatchObject({
@@ -359,7 +348,7 @@ test.describe('the profile form', () => {
         async () => (await server.requests(METHOD.updateDoc)).filter((r) => 'driver_name' in docOf(r)).length,
       )
       .toBe(1);
-    await expect(box(page).el).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
     expect(await readStoredEntries(page)).toMatchObject({ Driverfirst_name: RAVI.first_name });
   });
@@ -411,13 +400,13 @@ test.describe('the change of password', () => {
       await tap(page, form.update);
       if (message === undefined) {
         await expect(form.errors).toHaveText(shown);
-        await expect(box(page).el).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
       } else {
-        await expect(box(page).title).toHaveText('Alert');
-        await expect(box(page).text).toHaveText(message);
+        await expect(messageBox(page).title).toHaveText('Alert');
+        await expect(messageBox(page).text).toHaveText(message);
         await expect(form.errors).toHaveCount(0);
         // The common box closes by itself.
-        await expect(box(page).el).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
       }
       await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
       expect(await server.requests(METHOD.password)).toEqual([]);
@@ -456,7 +445,7 @@ test.describe('the change of password', () => {
     await form.next.fill('abc');
     await form.confirm.fill('abc');
     await tap(page, form.update);
-    await expect(box(page).text).toHaveText('Password must be at least 6 characters long');
+    await expect(messageBox(page).text).toHaveText('Password must be at least 6 characters long');
     await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
     expect(await readStoredPassword(page)).toBe(RAVI.password);
   });
@@ -474,7 +463,7 @@ test.describe('the change of password', () => {
     await form.next.fill(NEW_PASSWORD);
     await form.confirm.fill(NEW_PASSWORD);
     await tap(page, form.update);
-    const alert = box(page);
+    const alert = messageBox(page);
     await expect(alert.text).toHaveText('Password updated successfully');
     await expect(alert.title).toHaveText('Alert');
     await expect(alert.buttons).toHaveText(['OK']);
@@ -523,8 +512,8 @@ test.describe('the change of password', () => {
     await form.next.fill(NEW_PASSWORD);
     await form.confirm.fill(NEW_PASSWORD);
     await tap(page, form.update);
-    await expect(box(page).text).toHaveText('Password updated successfully');
-    await expect(box(page).el).toHaveCount(0);
+    await expect(messageBox(page).text).toHaveText('Password updated successfully');
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect(page.locator('app-changepassword')).toHaveCount(0);
     await expect(profile(page).name).toBeVisible();

@@ -6,6 +6,18 @@ import type { DriverEntries } from './storage';
 
 export type Tab = 'home' | 'orders' | 'profile';
 
+/** The message box on screen: its title, its text (the box's sub-title), its buttons. */
+export function messageBox(page: Page) {
+  const el = page.locator('ion-alert');
+  return {
+    el,
+    title: el.locator('.alert-title'),
+    text: el.locator('.alert-sub-title'),
+    buttons: el.locator('button.alert-button'),
+    button: (name: string) => el.getByRole('button', { name }),
+  };
+}
+
 /** Taps a tab's button and waits until its screen is the one at the address. */
 export async function openTab(page: Page, tab: Tab): Promise<void> {
   await tap(page, page.locator(`ion-tab-button[tab="${tab}"]`));

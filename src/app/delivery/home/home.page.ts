@@ -77,7 +77,7 @@ export class HomePage implements OnInit {
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
   /** Set by the first good reply: the kept copy must not be drawn over it. */
-  private answered = false;
+  private readonly answered = signal(false);
 
   /** The current shipments, in the order of the last reply. */
   readonly orderlist = signal<HomeEntry[]>([]);
@@ -90,8 +90,8 @@ export class HomePage implements OnInit {
   protected readonly kept = new KeptView();
 
   protected readonly headerLabel = computed(() => driverHeaderLabel(this.db.drivername(), this.isOnline()));
-  /** The screen is in front and has drawn a list of its own: the preview drawn at start can go. */
-  private readonly listShown = signal(false);
+  /** Whether the screen has drawn a list of its own, the server's or the kept copy. */
+  private readonly listShown = computed(() => this.answered() || this.kept.fromKept());
   private readonly entered = signal(false);
   /**
    * Each card keyed by its shipment's name (the position for a nameless or repeated one), so that a reload
@@ -139,6 +139,7 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
+    // Once the screen is in front with a list of its own, the preview drawn at start can go.
     afterRenderEffect(() => {
       if (this.listShown() && this.entered()) {
         removeKeptPreview();
@@ -313,9 +314,8 @@ export class HomePage implements OnInit {
       for (const entry of list) {
         entry.expanded = false;
       }
-      this.answered = true;
+      this.answered.set(true);
       this.orderlist.set(list);
-      this.listShown.set(true);
       this.kept.answered();
       this.keptLists.keep(this.driverId, 'home', list);
     };
@@ -332,7 +332,7 @@ export class HomePage implements OnInit {
   private drawKeptList(): void {
     const reading = this.headStart.takeKept(this.driverId) ?? this.keptLists.read(this.driverId, 'home');
     void reading.then((copy) => {
-      if (copy === undefined || this.answered) {
+      if (copy === undefined || this.answered()) {
         return;
       }
       const list = copy.entries as HomeEntry[];
@@ -340,7 +340,6 @@ export class HomePage implements OnInit {
         entry.expanded = false;
       }
       this.orderlist.set(list);
-      this.listShown.set(true);
       this.kept.drawn(copy.arrived);
     });
   }
