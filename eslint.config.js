@@ -37,9 +37,10 @@ module.exports = tseslint.config(
         'error',
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
+      // An attribute selector lets a component draw on a native element (a list's card) with no host of its own.
       '@angular-eslint/component-selector': [
         'error',
-        { type: 'element', prefix: 'app', style: 'kebab-case' },
+        { type: ['element', 'attribute'], prefix: 'app', style: 'kebab-case' },
       ],
       // The server's and the screens' own names are kept as the shop's system spells them.
       '@angular-eslint/component-class-suffix': 'off',

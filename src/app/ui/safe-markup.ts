@@ -20,10 +20,32 @@ const ALLOWED_TAGS = [
   'sup',
 ];
 
-/** Server markup reduced to formatting, before Angular binds it as HTML. */
-export function safeMarkup(value: unknown): string {
+/** Distinct texts whose sanitised nodes are kept: a list repeats the same few descriptions. */
+const KEPT_TEXTS = 200;
+const sanitised = new Map<string, DocumentFragment>();
+
+/**
+ * Server markup reduced to formatting, as nodes ready to insert: a fresh copy on every call. Each distinct
+ * text is sanitised once, so opening an item panel again costs a copy instead of two parses.
+ */
+export function safeMarkupNodes(value: unknown): DocumentFragment {
   if (typeof value !== 'string' || value === '') {
-    return '';
+    return document.createDocumentFragment();
   }
-  return DOMPurify.sanitize(value, { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true });
+  let nodes = sanitised.get(value);
+  if (nodes === undefined) {
+    nodes =
+      DOMPurify.sanitize(value, {
+        ALLOWED_TAGS,
+        ALLOWED_ATTR: [],
+        KEEP_CONTENT: true,
+        RETURN_DOM_FRAGMENT: true,
+      }) ?? document.createDocumentFragment();
+    if (sanitised.size >= KEPT_TEXTS) {
+      // The oldest text goes first.
+      sanitised.delete(sanitised.keys().next().value as string);
+    }
+    sanitised.set(value, nodes);
+  }
+  return nodes.cloneNode(true) as DocumentFragment;
 }

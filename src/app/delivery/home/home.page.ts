@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   type OnInit,
+  ViewEncapsulation,
   afterRenderEffect,
   computed,
   inject,
@@ -30,17 +31,14 @@ import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { KeptView } from '../../ui/kept-view';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
-import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
-import { ExpandableComponent } from '../expandable/expandable.component';
+import { loadSanitiser } from '../../ui/safe-markup.directive';
 import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { HomeHeadStart, homeListFields } from './home-head-start';
 import { driverHeaderLabel } from './home-header';
 import { removeKeptPreview } from './kept-preview';
-import { type HomeEntry, type ShipmentCard, shipmentCard } from './shipment-card';
-
-/** A card as the list draws it: the shipment's texts, its key among the cards, its kept confirmation. */
-type HomeCard = ShipmentCard & { key: string; kept: WaitingState | undefined };
+import { type HomeEntry, shipmentCard } from './shipment-card';
+import { type HomeCard, ShipmentCardComponent } from './shipment-card.component';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 
@@ -55,11 +53,12 @@ export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to o
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    ExpandableComponent,
-    SafeMarkupPipe,
+    ShipmentCardComponent,
   ],
   templateUrl: './home.page.html',
-  styleUrl: './home.page.scss',
+  // The styles are global (global.scss, scoped to this element and to the kept list's early layer): the
+  // fifty cards then carry no scoping attribute on each of their elements, and both draw from one source.
+  encapsulation: ViewEncapsulation.None,
 })
 export class HomePage implements OnInit {
   private readonly db = inject(DBservice);
@@ -139,10 +138,12 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
-    // Once the screen is in front with a list of its own, the preview drawn at start can go.
+    // Once the screen is in front with a list of its own, the preview drawn at start can go, and the
+    // sanitiser of the item panels loads, so the first panel opened does not wait for it.
     afterRenderEffect(() => {
       if (this.listShown() && this.entered()) {
         removeKeptPreview();
+        void loadSanitiser();
       }
     });
     inject(DestroyRef).onDestroy(removeKeptPreview);
@@ -264,11 +265,6 @@ export class HomePage implements OnInit {
 
   protected toggled(event: CustomEvent<{ checked: boolean }>): void {
     this.get_Order(event.detail.checked === true);
-  }
-
-  protected itemsKey(event: Event, entry: Shipment): void {
-    event.preventDefault();
-    this.expandItem(entry);
   }
 
   /** Once per screen: the repeated sign-in, then the driver record that sets the toggle. */

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { renderScreen } from '../../testing/render';
-import { loadSanitiser } from '../../ui/safe-markup.pipe';
+import { loadSanitiser } from '../../ui/safe-markup.directive';
 import { OrderdetailsPage } from './orderdetails.page';
 
 function delivered(overrides: Record<string, unknown> = {}): Shipment {

@@ -9,7 +9,7 @@ import { detailsAddress } from '../../ui/address';
 import { figureAsReceived, formatMediumDate, formatRupees } from '../../ui/formatting';
 import { IonButtonsElement } from '../../ui/ionic/ion-buttons';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
-import { SafeMarkupPipe } from '../../ui/safe-markup.pipe';
+import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
 import { customerName } from '../order/order-card';
 
 interface ItemRow {
@@ -30,7 +30,7 @@ interface ItemRow {
     IonBackButton,
     IonTitleElement,
     IonContent,
-    SafeMarkupPipe,
+    SafeMarkupDirective,
   ],
   templateUrl: './orderdetails.page.html',
   styleUrl: './orderdetails.page.scss',

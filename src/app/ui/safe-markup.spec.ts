@@ -1,7 +1,16 @@
-import { SafeMarkupPipe, loadSanitiser } from './safe-markup.pipe';
-import { safeMarkup } from './safe-markup';
+import { Component, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SafeMarkupDirective, loadSanitiser } from './safe-markup.directive';
+import { safeMarkupNodes } from './safe-markup';
 
-describe('safeMarkup', () => {
+/** The sanitised nodes written out as markup. */
+function safeMarkup(value: unknown): string {
+  const host = document.createElement('div');
+  host.append(safeMarkupNodes(value));
+  return host.innerHTML;
+}
+
+describe('safeMarkupNodes', () => {
   it.each([
     ['<b>Large</b><br>Extra chutney', '<b>Large</b><br>Extra chutney'],
     [
@@ -58,24 +67,60 @@ describe('safeMarkup', () => {
     },
   );
 
-  it('runs nothing while rendering the result', () => {
+  it('runs nothing while the nodes are inserted', () => {
     const w = window as unknown as Record<string, unknown>;
     delete w['hacked'];
     const host = document.createElement('div');
-    host.innerHTML = safeMarkup('<img src=x onerror="window.hacked=1"><svg onload="window.hacked=1"></svg>');
+    host.append(safeMarkupNodes('<img src=x onerror="window.hacked=1"><svg onload="window.hacked=1"></svg>'));
     document.body.append(host);
     expect(host.querySelector('img, svg, [onerror], [onload]')).toBeNull();
     expect(w['hacked']).toBeUndefined();
     host.remove();
   });
 
-  it('is what the pipe gives once loaded, and nothing of the markup before', async () => {
-    const pipe = new SafeMarkupPipe();
-    const hostile = '<b onclick="x()">L</b><script>x()</script>';
-    expect(pipe.transform(hostile)).toBe('');
+  it('gives a fresh copy each time, also of a text it has sanitised before', () => {
+    const first = safeMarkupNodes('<b>Large</b> pack');
+    const host = document.createElement('div');
+    host.append(first);
+    (host.firstChild as HTMLElement).textContent = 'changed';
+    expect(safeMarkup('<b>Large</b> pack')).toBe('<b>Large</b> pack');
+  });
+
+  it('still sanitises every text once many distinct ones have been seen', () => {
+    for (let k = 0; k < 250; k++) {
+      expect(safeMarkup(`<i>${k}</i><script>x()</script>`)).toBe(`<i>${k}</i>`);
+    }
+    expect(safeMarkup('<i>0</i><script>x()</script>')).toBe('<i>0</i>');
+  });
+});
+
+@Component({
+  imports: [SafeMarkupDirective],
+  template: `<div class="markup" [appSafeMarkup]="markup()"></div>`,
+})
+class MarkupHost {
+  readonly markup = signal<unknown>('<b onclick="x()">L</b><script>x()</script>');
+}
+
+describe('SafeMarkupDirective', () => {
+  it('shows nothing of the markup before the sanitiser is in, then the sanitised markup', async () => {
+    const fixture = TestBed.createComponent(MarkupHost);
+    const element = () => fixture.nativeElement.querySelector('.markup') as HTMLElement;
+    fixture.detectChanges();
+    // The sanitiser may already be loaded by an earlier test; before it is, the element stays empty.
+    expect(['', '<b>L</b>']).toContain(element().innerHTML);
     await loadSanitiser();
-    expect(pipe.transform(hostile)).toBe('<b>L</b>');
-    expect(pipe.transform('<i>M</i><img src=x onerror="x()">')).toBe('<i>M</i>');
-    expect(pipe.transform(undefined)).toBe('');
+    await fixture.whenStable();
+    expect(element().innerHTML).toBe('<b>L</b>');
+
+    fixture.componentInstance.markup.set('<i>M</i><img src=x onerror="x()">');
+    await fixture.whenStable();
+    expect(element().innerHTML).toBe('<i>M</i>');
+
+    for (const value of [undefined, '', 42, { html: '<b>x</b>' }]) {
+      fixture.componentInstance.markup.set(value);
+      await fixture.whenStable();
+      expect(element().childNodes.length).toBe(0);
+    }
   });
 });

@@ -1,0 +1,41 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
+import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
+import { ExpandableComponent } from '../expandable/expandable.component';
+import type { WaitingState } from '../outbox/delivery-outbox';
+import type { ShipmentCard } from './shipment-card';
+
+/** A card as the Home list draws it: the shipment's texts, its key among the cards, its kept confirmation. */
+export type HomeCard = ShipmentCard & { key: string; kept: WaitingState | undefined };
+
+/**
+ * One card of the Home list, drawn on the list's own `div` (no element of its own). It is checked only
+ * when its card or the state of its "Delivered" button changes, so opening a panel redraws the two cards
+ * whose panels change, not the whole list. The list acts on what the buttons report.
+ */
+@Component({
+  selector: 'div[app-shipment-card]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // Styled by the Home screen's global styles, as the kept list's early layer is.
+  encapsulation: ViewEncapsulation.None,
+  host: { class: 'card' },
+  imports: [ExpandableComponent, SafeMarkupDirective],
+  templateUrl: './shipment-card.component.html',
+})
+export class ShipmentCardComponent {
+  readonly card = input.required<HomeCard>();
+  /** True while the cards come from the kept copy: a kept shipment may have been reassigned since. */
+  readonly deliveredDisabled = input(false);
+
+  /** The items block was tapped, or activated from the keyboard. */
+  readonly expand = output();
+  readonly call = output();
+  readonly pickUp = output();
+  readonly dropOff = output();
+  readonly delivered = output();
+  readonly retry = output();
+
+  protected itemsKey(event: Event): void {
+    event.preventDefault();
+    this.expand.emit();
+  }
+}
