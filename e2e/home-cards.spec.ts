@@ -296,6 +296,72 @@ test.describe('Home: the cards', () => {
     expect(remote).toEqual([]);
   });
 
+  test('the items block: a finger tap toggles once, a swipe over it scrolls and opens nothing, a click and the keyboard toggle too', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({
+      drivers: [RAVI],
+      shipments: Array.from({ length: 6 }, (_, i) =>
+        shipment({ name: `SHIP-${i}`, document_name: `ORD-${i}` }),
+      ),
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    const block = cards(page)
+      .first()
+      .getByRole('button', { name: /^Items/ });
+    const expanded = () => block.getAttribute('aria-expanded');
+
+    await tap(page, cards(page).first().locator('.items-row'));
+    await expect(block).toHaveAttribute('aria-expanded', 'true');
+    // Any click the tap might still have caused would have closed it again by now.
+    await page.waitForTimeout(400);
+    expect(await expanded()).toBe('true');
+    await tap(page, cards(page).first().locator('.items-row'));
+    await expect(block).toHaveAttribute('aria-expanded', 'false');
+
+    // A finger laid on the items block and drawn up the screen scrolls the list.
+    const box = await block.boundingBox();
+    if (!box) throw new Error('no items block');
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const scrolled = () =>
+      page
+        .locator('app-home ion-content')
+        .evaluate(
+          async (c) =>
+            (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement())
+              .scrollTop,
+        );
+    const before = await scrolled();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10 }] });
+    for (let step = 1; step <= 8; step++) {
+      await page.waitForTimeout(16);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 10 - 25 * step }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await expect.poll(scrolled).toBeGreaterThan(before);
+    await page.waitForTimeout(400);
+    await expect(page.locator('app-home .items[aria-expanded="true"]')).toHaveCount(0);
+
+    // A click (a mouse, or a screen reader's activation) and the keyboard.
+    const second = cards(page)
+      .nth(1)
+      .getByRole('button', { name: /^Items/ });
+    await second.dispatchEvent('click');
+    await expect(second).toHaveAttribute('aria-expanded', 'true');
+    await second.focus();
+    await page.keyboard.press('Enter');
+    await expect(second).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('Space');
+    await expect(second).toHaveAttribute('aria-expanded', 'true');
+  });
+
   test('bad members never stop the list, nor show undefined, NaN or [object Object]', async ({
     page,
     server,

@@ -368,6 +368,42 @@ describe('HomePage', () => {
       expect(cards(fixture)[0].querySelector('.customer')?.textContent).toBe('kiran Rao');
     });
 
+    it('draws a screenful of a long first list at once and the rest once that frame is drawn', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      const documents = () => cards(fixture).map((card) => card.querySelector('.document')?.textContent);
+      const list = (length: number, first = 1) => Array.from({ length }, (_, k) => entry(first + k));
+
+      reply(sent('newtask_lists')[0], list(12));
+      expect(documents()).toEqual(['ORD-1', 'ORD-2', 'ORD-3', 'ORD-4', 'ORD-5']);
+      expect(fixture.screen.orderlist()).toHaveLength(12);
+      vi.advanceTimersToNextFrame();
+      expect(cards(fixture)).toHaveLength(5);
+      vi.runOnlyPendingTimers();
+      expect(documents()).toEqual(list(12).map((e) => e.document_name));
+
+      // Once the whole list has been drawn, a longer one is drawn whole at once.
+      reply(sent('newtask_lists')[0], list(20, 31));
+      expect(documents()).toEqual(list(20, 31).map((e) => e.document_name));
+    });
+
+    it('draws a short first list whole, and a later long one as a first list', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+      reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3)]);
+      expect(cards(fixture)).toHaveLength(3);
+      reply(
+        sent('newtask_lists')[0],
+        Array.from({ length: 8 }, (_, k) => entry(k + 1)),
+      );
+      expect(cards(fixture)).toHaveLength(5);
+      vi.advanceTimersToNextFrame();
+      vi.runOnlyPendingTimers();
+      expect(cards(fixture)).toHaveLength(8);
+    });
+
     it('keeps a closed panel’s rows out of the document', async () => {
       const { sent } = setUp();
       const fixture = await render();

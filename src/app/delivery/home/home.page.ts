@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   type OnInit,
@@ -31,7 +32,6 @@ import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { KeptView } from '../../ui/kept-view';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
-import { loadSanitiser } from '../../ui/safe-markup.directive';
 import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { HomeHeadStart, homeListFields } from './home-head-start';
@@ -39,6 +39,9 @@ import { driverHeaderLabel } from './home-header';
 import { removeKeptPreview } from './kept-preview';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 import { type HomeCard, ShipmentCardComponent } from './shipment-card.component';
+
+/** Cards the first list draws at once: more than a tall phone shows. */
+const FIRST_CARDS = 5;
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 
@@ -71,10 +74,12 @@ export class HomePage implements OnInit {
   private readonly keptLists = inject(KeptLists);
   private readonly outbox = inject(DeliveryOutbox);
   private readonly headStart = inject(HomeHeadStart);
+  private readonly changes = inject(ChangeDetectorRef);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
+  private drawAllPending = false;
   /** Set by the first good reply: the kept copy must not be drawn over it. */
   private readonly answered = signal(false);
 
@@ -99,7 +104,10 @@ export class HomePage implements OnInit {
   protected readonly cards = computed(() => {
     const seen = new Set<string>();
     const waiting = this.outbox.states();
-    return this.orderlist().map((entry, index) => {
+    const list = this.orderlist();
+    // The screen's first list draws a screenful at once and the rest just after (`drawAll`).
+    const shown = this.allDrawn() ? list : list.slice(0, FIRST_CARDS);
+    return shown.map((entry, index) => {
       const name = entry.name;
       let key = `at ${index}`;
       if (typeof name === 'string' && name !== '' && !seen.has(name)) {
@@ -111,6 +119,11 @@ export class HomePage implements OnInit {
       return this.card(entry, key, kept);
     });
   });
+  /**
+   * False until the first list with more than a screenful has been on screen: fifty cards take a slow
+   * phone a good part of a second to build, and only the first few can be seen at once.
+   */
+  private readonly allDrawn = signal(false);
   /**
    * The last card drawn for each entry. An entry changes only in whether its panel is open (a reload
    * brings new entries), so a tap on one card reuses every other card as it was instead of working
@@ -138,12 +151,15 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
-    // Once the screen is in front with a list of its own, the preview drawn at start can go, and the
-    // sanitiser of the item panels loads, so the first panel opened does not wait for it.
+    // Once the screen is in front with a list of its own, the preview drawn at start can go.
     afterRenderEffect(() => {
       if (this.listShown() && this.entered()) {
         removeKeptPreview();
-        void loadSanitiser();
+      }
+    });
+    afterRenderEffect(() => {
+      if (!this.allDrawn() && this.orderlist().length > FIRST_CARDS) {
+        this.drawAll();
       }
     });
     inject(DestroyRef).onDestroy(removeKeptPreview);
@@ -181,6 +197,8 @@ export class HomePage implements OnInit {
       each.expanded = each === entry && !each.expanded;
     }
     this.orderlist.set([...list]);
+    // Drawn now rather than at the next frame's start, so the frame after the tap already shows it.
+    this.changes.detectChanges();
   }
 
   callcustomer(entry: Shipment): void {
@@ -298,6 +316,15 @@ export class HomePage implements OnInit {
     const card: HomeCard = { ...texts, key, kept, expanded: entry.expanded };
     this.drawnCards.set(entry, card);
     return card;
+  }
+
+  /** The rest of the cards, built once the frame showing the first ones has been drawn. */
+  private drawAll(): void {
+    if (this.drawAllPending) {
+      return;
+    }
+    this.drawAllPending = true;
+    requestAnimationFrame(() => setTimeout(() => this.allDrawn.set(true)));
   }
 
   /** One load of the list; `takeOver`: the load the app sent for this screen at start, when there is one. */

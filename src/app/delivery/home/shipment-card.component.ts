@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
 import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
+import { TapDirective } from '../../ui/tap.directive';
 import { ExpandableComponent } from '../expandable/expandable.component';
 import type { WaitingState } from '../outbox/delivery-outbox';
 import type { ShipmentCard } from './shipment-card';
@@ -18,7 +19,7 @@ export type HomeCard = ShipmentCard & { key: string; kept: WaitingState | undefi
   // Styled by the Home screen's global styles, as the kept list's early layer is.
   encapsulation: ViewEncapsulation.None,
   host: { class: 'card' },
-  imports: [ExpandableComponent, SafeMarkupDirective],
+  imports: [ExpandableComponent, SafeMarkupDirective, TapDirective],
   templateUrl: './shipment-card.component.html',
 })
 export class ShipmentCardComponent {
