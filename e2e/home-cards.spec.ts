@@ -228,7 +228,7 @@ test.describe('Home: the cards', () => {
         await expect(card.locator('.total-label')).toHaveText('Total');
       }
     }
-    const header = page.locator('.driver-label');
+    const header = page.locator('app-home .driver-label');
     await expect(header).toHaveText('Ravi Kumar (Offline)');
     await expect(header).toHaveCSS('white-space', 'normal');
     await expect(page.locator('app-home ion-toolbar .toolbar-background')).toHaveCSS('background-color', RED);
@@ -428,7 +428,7 @@ test.describe('Home: the cards', () => {
     await server.seed({ drivers: [RAVI], shipments: [] });
     const name = 'Venkata Ramanathan Subramaniam Krishnamurthy Iyengar';
     await openSignedIn({ ...RAVI_STORED, DriverName: name });
-    const label = page.locator('.driver-label');
+    const label = page.locator('app-home .driver-label');
     await expect(label).toHaveText(`${name} (Offline)`);
     const line = await label.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
     const box = await label.boundingBox();
@@ -440,7 +440,7 @@ test.describe('Home: the cards', () => {
   test('an empty list leaves the body blank', async ({ page, server, openSignedIn }) => {
     await server.seed({ drivers: [RAVI], shipments: [] });
     await openHome(page, () => openSignedIn(RAVI_STORED));
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Offline)');
     await expect.poll(async () => (await server.requests()).length).toBeGreaterThanOrEqual(4);
     await expect(cards(page)).toHaveCount(0);
     expect((await page.locator('app-home .cards').innerText()).trim()).toBe('');

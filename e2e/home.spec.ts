@@ -25,7 +25,7 @@ test.describe('Home: what the first show sends', () => {
     openSignedIn,
   }) => {
     await openSignedIn(RAVI_STORED);
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Online)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     await expect.poll(async () => (await server.requests(METHOD.updateDoc)).length).toBe(1);
     await expect.poll(async () => (await server.requests(METHOD.loginCustomer)).length).toBe(1);
 
@@ -76,7 +76,7 @@ test.describe('Home: what the first show sends', () => {
 
   test('no device id stored: update_driver_details is never sent', async ({ page, server, openSignedIn }) => {
     await openSignedIn(RAVI_STORED);
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Online)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     await expect.poll(async () => (await server.requests(METHOD.updateDoc)).length).toBe(1);
     expect(await server.requests(METHOD.playerId)).toEqual([]);
   });
@@ -87,7 +87,7 @@ test.describe('Home: what the first show sends', () => {
     openSignedIn,
   }) => {
     await openSignedIn({ ...RAVI_STORED, deviceid: 'player-42' });
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Online)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     await expect.poll(async () => (await server.requests(METHOD.playerId)).length).toBe(2);
     const requests = await server.requests();
     expect(requests.slice(0, 5).map((r) => r.method)).toEqual([
@@ -118,7 +118,7 @@ test.describe('Home: what the first show sends', () => {
       body: '{"message":"Incorrect password"}',
     });
     await openSignedIn(RAVI_STORED);
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Online)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     await expect(cards(page)).toHaveCount(1);
     await expect.poll(async () => (await server.requests(METHOD.updateDoc)).length).toBe(1);
     expect(await server.requests(METHOD.loginCustomer)).toEqual([]);
@@ -203,7 +203,7 @@ test.describe('Home: the duty toggle', () => {
     test(c.name, async ({ page, server, openSignedIn }) => {
       await server.seed({ drivers: [{ ...RAVI, ...c.driver }], shipments: [] });
       await openSignedIn(RAVI_STORED);
-      const label = page.locator('.driver-label');
+      const label = page.locator('app-home .driver-label');
       const toggle = page.locator('ion-toggle');
       await expect(label).toHaveText(`Ravi Kumar (${c.before})`);
       await expect(toggle).toHaveJSProperty('checked', c.before === 'Online');
@@ -237,13 +237,13 @@ test.describe('Home: the duty toggle', () => {
   }) => {
     await server.seed({ drivers: [RAVI], shipments: [] });
     await openSignedIn(RAVI_STORED);
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Offline)');
     await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBe(1);
     await server.fault({ method: METHOD.getDocList, count: 1, status: 500 });
     const logged = consoleLine(page, 'Driver record not read');
     await tap(page, 'ion-toggle');
     await logged;
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Online)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     expect(await dutyWrites(server)).toEqual([]);
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });

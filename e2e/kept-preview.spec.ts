@@ -44,18 +44,19 @@ function layout(page: Page, selector: string) {
   }, selector);
 }
 
-/** Records, from the page's first moment on, whether a preview was ever put on the page. */
+/** Records, from the page's first moment on, the customers of every preview put on the page. */
 async function watchForPreview(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { previewSeen?: boolean };
-    w.previewSeen = false;
+    const w = window as unknown as { previewed?: string[] };
+    w.previewed = [];
     new MutationObserver(() => {
-      if (document.querySelector('.kept-preview')) {
-        w.previewSeen = true;
+      for (const customer of Array.from(document.querySelectorAll('.kept-preview .customer'))) {
+        const name = customer.textContent ?? '';
+        if (!w.previewed?.includes(name)) w.previewed?.push(name);
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as unknown as { previewSeen?: boolean }).previewSeen);
+  return () => page.evaluate(() => (window as unknown as { previewed?: string[] }).previewed ?? []);
 }
 
 const SHIPMENTS = () => [
@@ -105,7 +106,38 @@ test.describe('the kept list drawn while the app loads', () => {
     expect(previewed).toEqual(home);
   });
 
-  test('without a kept list of the signed-in driver nothing is previewed', async ({
+  test("without a kept list, the server's first reply is drawn in the layer when it is in before the screen", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${homeScreenFile()}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openSignedIn(RAVI_STORED);
+
+    const preview = page.locator('.kept-preview');
+    await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
+    await expect(page.locator('app-home')).toHaveCount(0);
+    expect(await preview.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    // A fresh list: "Delivered" looks as the screen will draw it, not disabled as on a kept copy.
+    await expect(preview.locator('button.delivered')).toHaveCount(2);
+    await expect(preview.locator('button.delivered').first()).toBeEnabled();
+    const previewed = await layout(page, '.kept-preview .cards > .card');
+
+    release();
+    await expect(preview).toHaveCount(0);
+    await expect(cards(page)).toHaveCount(3);
+    expect(previewed).toEqual(await layout(page, 'app-home .cards > .card'));
+    // The first show's requests are those of a start without the layer.
+    await expect.poll(async () => (await server.requests(METHOD.shipments)).length).toBe(2);
+  });
+
+  test('another driver on the phone never sees a kept list that is not theirs', async ({
     page,
     server,
     openSignedIn,
@@ -114,13 +146,18 @@ test.describe('the kept list drawn while the app loads', () => {
     await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
     await openHome(page, () => openSignedIn(RAVI_STORED));
     await expect(cards(page)).toHaveCount(3);
-    expect(await seen()).toBe(false);
+    // Nothing but the server's own list was ever previewed.
+    expect((await seen()).filter((name) => !['Asha Rao', 'Kiran Rao', 'Meena Rao'].includes(name))).toEqual(
+      [],
+    );
 
-    // Ravi's list is kept now; another identity on the phone finds none of its own.
+    // Ravi's list is kept now; another identity on the phone, whose list on the server is another.
+    await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
     await page.evaluate(() => localStorage.clear());
     await writeStoredDriver(page, { ...RAVI_STORED, DriverId: 'meera@brindle.example' });
     await page.reload();
-    await expect(page.locator('app-home')).toBeVisible();
-    expect(await seen()).toBe(false);
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page).first().locator('.customer')).toHaveText('Zoya Rao');
+    expect((await seen()).filter((name) => name !== 'Zoya Rao')).toEqual([]);
   });
 });

@@ -174,7 +174,7 @@ test.describe('the list kept on the phone', () => {
     await page.reload();
     await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Zoya Rao']);
     await expect(keptLine(page)).toHaveText(`Offline · list of ${clock(arrived)}`);
-    await expect(page.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Offline)');
     for (const button of await page.getByRole('button', { name: 'Delivered' }).all()) {
       await expect(button).toBeDisabled();
     }

@@ -3,34 +3,62 @@ import { appConfig } from './app/app.config';
 import { HomeHeadStart } from './app/delivery/home/home-head-start';
 import { driverHeaderLabel } from './app/delivery/home/home-header';
 import { drawKeptPreview, removeKeptPreview } from './app/delivery/home/kept-preview';
+import type { HomeEntry } from './app/delivery/home/shipment-card';
 import { createStores } from './app/platform/capacitor-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-store';
 import { describeError } from './app/platform/log';
 import { localDateText, timeOnDate } from './app/server/db.service';
 import { DriverStorage } from './app/server/driver-storage';
 import { type KeptList, readKeptList } from './app/server/kept-lists';
+import type { Shipment } from './app/server/records';
 import { formatClock } from './app/ui/formatting';
 import { AppRoot } from './app/shell/app-root/app-root.component';
 
 /**
- * The signed-in driver's kept Home list, drawn at once while the app loads: on a slow phone the framework
- * takes most of a second before the Home screen can draw anything.
+ * The signed-in driver's Home list, drawn at once while the app loads: on a slow phone the framework
+ * takes most of a second before the Home screen can draw anything. The kept list is drawn as soon as it
+ * is read, and the server's first reply in its place when that is in before the screen; a kept copy
+ * read after the reply is not drawn.
  */
-function previewKeptHome(storage: DriverStorage, read: Promise<KeptList | undefined>): void {
-  const today = localDateText(new Date());
-  void read.then((copy) => {
-    if (copy !== undefined && copy.entries.length > 0) {
-      drawKeptPreview(copy, driverHeaderLabel(storage.shown('DriverName'), false), (time) =>
-        formatClock(timeOnDate(today, time)),
-      );
+class HomePreview {
+  private replied = false;
+  private readonly today = localDateText(new Date());
+
+  constructor(private readonly storage: DriverStorage) {}
+
+  kept(read: Promise<KeptList | undefined>): void {
+    void read.then((copy) => {
+      if (!this.replied && copy !== undefined && copy.entries.length > 0) {
+        this.draw(copy.entries as HomeEntry[], true);
+      }
+    });
+  }
+
+  reply(shipments: Shipment[]): void {
+    this.replied = true;
+    if (shipments.length > 0) {
+      this.draw(shipments as HomeEntry[], false);
+    } else {
+      // No shipments now: a kept list on show is out of date.
+      removeKeptPreview();
     }
-  });
+  }
+
+  private draw(entries: HomeEntry[], keptCopy: boolean): void {
+    drawKeptPreview(
+      entries,
+      driverHeaderLabel(this.storage.shown('DriverName'), false),
+      (time) => formatClock(timeOnDate(this.today, time)),
+      keptCopy,
+    );
+  }
 }
 
 async function start(): Promise<void> {
   const { plain, secret } = createStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
+  const preview = new HomePreview(storage);
   let keptHome: Promise<KeptList | undefined> | undefined;
   let plainIn = (): void => undefined;
   const identity = new Promise<void>((resolve) => (plainIn = resolve));
@@ -46,7 +74,7 @@ async function start(): Promise<void> {
       console.error(`Kept lists: ${describeError(error)}`);
       return undefined;
     });
-    previewKeptHome(storage, keptHome);
+    preview.kept(keptHome);
     // The first screens' code, fetched now rather than one file after the other as the router reaches them.
     void import('./app/shell/tabs/tabs.page');
     void import('./app/delivery/home/home.page');
@@ -62,7 +90,7 @@ async function start(): Promise<void> {
   // The Home list's first load needs only the driver's identity: it leaves now, while the password is
   // still being read and the first screens are still to be built.
   await Promise.race([identity, hydrated]);
-  app.injector.get(HomeHeadStart).begin(keptHome);
+  app.injector.get(HomeHeadStart).begin(keptHome, (shipments) => preview.reply(shipments));
   await hydrated;
   app.bootstrap(AppRoot);
 }

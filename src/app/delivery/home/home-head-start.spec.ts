@@ -60,6 +60,33 @@ describe('HomeHeadStart', () => {
   });
 
   it.each([
+    [
+      'a good reply before the take-over',
+      'before',
+      { message: [{ name: 'SHIP-1' }, null, 'x', [1]] },
+      [[[{ name: 'SHIP-1' }]]],
+    ],
+    ['an empty reply before it', 'before', { message: 'nothing' }, [[[]]]],
+    ['a good reply after the take-over', 'after', { message: [{ name: 'SHIP-1' }] }, []],
+    ['a failure before it', 'before', undefined, []],
+  ])('%s: the early look at the shipments', (_name, when, reply, early) => {
+    const { loads, start } = setUp();
+    const seen = vi.fn();
+    start.begin(undefined, seen);
+    const answer = () =>
+      reply === undefined
+        ? loads[0].fail(new RequestFailure('newtask_lists', 0, undefined, 'network'))
+        : loads[0].ok(reply);
+    const ok = vi.fn();
+    if (when === 'before') answer();
+    start.takeLoad(fields, ok, vi.fn());
+    if (when === 'after') answer();
+    expect(seen.mock.calls).toEqual(early);
+    // The screen gets the reply as it came, whether or not it was looked at.
+    expect(ok.mock.calls).toEqual(reply === undefined ? [] : [[reply]]);
+  });
+
+  it.each([
     ['a reply before the take-over', 'before', true],
     ['a reply after it', 'after', true],
     ['a failure before the take-over', 'before', false],

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { type KeptList, KeptLists } from '../../server/kept-lists';
-import type { ServerReply } from '../../server/records';
+import { isRecord, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 
 /** The fields of every load of the Home list: the driver's first 50 current shipments. */
@@ -37,9 +37,10 @@ export class HomeHeadStart {
 
   /**
    * Sends the Home list's load, when a driver is signed in, and reads its kept copy (or takes over
-   * `keptHome`, the copy's read already begun).
+   * `keptHome`, the copy's read already begun). `early` sees the shipments of a good reply that is in
+   * before any Home screen has taken the load over (the screen still gets the reply as it is).
    */
-  begin(keptHome?: Promise<KeptList | undefined>): void {
+  begin(keptHome?: Promise<KeptList | undefined>, early?: (shipments: Shipment[]) => void): void {
     const driver = this.storage.get('DriverId');
     if (driver === undefined || this.load !== undefined) {
       return;
@@ -50,6 +51,10 @@ export class HomeHeadStart {
     const settle = (outcome: Outcome) => {
       if (load.handlers === undefined) {
         load.outcome = outcome;
+        if (outcome.ok && early !== undefined) {
+          const message = outcome.reply.message;
+          early((Array.isArray(message) ? message : []).filter(isRecord));
+        }
       } else {
         deliver(outcome, load.handlers);
       }

@@ -378,6 +378,8 @@ describe('HomePage', () => {
       reply(sent('newtask_lists')[0], list(12));
       expect(documents()).toEqual(['ORD-1', 'ORD-2', 'ORD-3', 'ORD-4', 'ORD-5']);
       expect(fixture.screen.orderlist()).toHaveLength(12);
+      // The first frame shows the five; the rest follow the frame after.
+      vi.advanceTimersToNextFrame();
       vi.advanceTimersToNextFrame();
       expect(cards(fixture)).toHaveLength(5);
       vi.runOnlyPendingTimers();
@@ -399,6 +401,7 @@ describe('HomePage', () => {
         Array.from({ length: 8 }, (_, k) => entry(k + 1)),
       );
       expect(cards(fixture)).toHaveLength(5);
+      vi.advanceTimersToNextFrame();
       vi.advanceTimersToNextFrame();
       vi.runOnlyPendingTimers();
       expect(cards(fixture)).toHaveLength(8);

@@ -318,13 +318,13 @@ export class HomePage implements OnInit {
     return card;
   }
 
-  /** The rest of the cards, built once the frame showing the first ones has been drawn. */
+  /** The rest of the cards, built a frame after the one showing the first, so nothing waits behind them. */
   private drawAll(): void {
     if (this.drawAllPending) {
       return;
     }
     this.drawAllPending = true;
-    requestAnimationFrame(() => setTimeout(() => this.allDrawn.set(true)));
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => this.allDrawn.set(true))));
   }
 
   /** One load of the list; `takeOver`: the load the app sent for this screen at start, when there is one. */

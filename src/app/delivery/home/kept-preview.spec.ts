@@ -1,8 +1,9 @@
 import { drawKeptPreview, removeKeptPreview } from './kept-preview';
+import type { HomeEntry } from './shipment-card';
 
 const clock = (time: string) => `at ${time}`;
 
-function entry(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+function entry(overrides: Record<string, unknown> = {}): HomeEntry {
   return {
     name: 'SHIP-1',
     document_name: 'ORD-1',
@@ -16,6 +17,7 @@ function entry(overrides: Record<string, unknown> = {}): Record<string, unknown>
     business_info: { business_address: 'Brindle Kitchen' },
     delivery_slot: { order_date: '2026-01-05', from_time: '14:30:00', to_time: '16:30:00' },
     items: [{ item_name: 'Dosa', attribute_description: '<img src=x onerror="window.hacked=1">' }],
+    expanded: false,
     ...overrides,
   };
 }
@@ -27,7 +29,7 @@ describe('the kept Home list drawn while the app loads', () => {
 
   it('draws the header and one card per kept entry, in the kept order, none of it reachable', () => {
     drawKeptPreview(
-      { arrived: 0, entries: [entry(), entry({ name: 'SHIP-2', document_name: 'ORD-2', status: 'Packed' })] },
+      [entry(), entry({ name: 'SHIP-2', document_name: 'ORD-2', status: 'Packed' })],
       'Ravi Kumar (Offline)',
       clock,
     );
@@ -48,10 +50,17 @@ describe('the kept Home list drawn while the app loads', () => {
     expect(layer.querySelector('.item-row, .item-description')).toBeNull();
   });
 
+  it('draws the server\'s first reply with "Delivered" as the screen draws it for a fresh list', () => {
+    drawKeptPreview([entry()], 'Ravi Kumar (Offline)', clock, false);
+    const delivered = layers()[0].querySelector<HTMLButtonElement>('button.delivered');
+    expect(delivered?.disabled).toBe(false);
+    expect((layers()[0] as HTMLElement).inert).toBe(true);
+  });
+
   it('puts every server text in as text', () => {
     const hostile = '<img src=x onerror="window.hacked=1">';
     drawKeptPreview(
-      { arrived: 0, entries: [entry({ first_name: hostile, document_name: hostile, address: hostile })] },
+      [entry({ first_name: hostile, document_name: hostile, address: hostile })],
       hostile,
       clock,
     );
@@ -63,8 +72,8 @@ describe('the kept Home list drawn while the app loads', () => {
   });
 
   it('a second drawing replaces the first, and removing leaves none', () => {
-    drawKeptPreview({ arrived: 0, entries: [entry()] }, 'A', clock);
-    drawKeptPreview({ arrived: 0, entries: [entry(), entry()] }, 'B', clock);
+    drawKeptPreview([entry()], 'A', clock);
+    drawKeptPreview([entry(), entry()], 'B', clock);
     expect(layers()).toHaveLength(1);
     expect(layers()[0].querySelectorAll('.card')).toHaveLength(2);
     removeKeptPreview();

@@ -1,4 +1,3 @@
-import type { KeptList } from '../../server/kept-lists';
 import { type ClockWriter, type HomeEntry, type ShipmentCard, shipmentCard } from './shipment-card';
 
 /** The element that holds the preview, placed on the page before the app's screens exist. */
@@ -38,7 +37,7 @@ function iconButton(name: string): HTMLElement {
 }
 
 /** One card as the Home list draws it, its item panel closed; every server text goes in as text. */
-function card(c: ShipmentCard): HTMLElement {
+function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
   const payment =
     c.paymentStatus !== undefined &&
     el(
@@ -109,22 +108,31 @@ function card(c: ShipmentCard): HTMLElement {
   );
   let action: HTMLElement | false = false;
   if (c.shipped) {
-    // Disabled, as on every card of a kept list.
     const delivered = el('button', 'delivered', icon('check-circle'), 'Delivered');
     delivered.setAttribute('type', 'button');
-    delivered.setAttribute('disabled', '');
+    if (keptCopy) {
+      // Disabled, as on every card of a kept list.
+      delivered.setAttribute('disabled', '');
+    }
     action = el('div', 'action', delivered);
   }
   return el('div', 'card', head, items, pickUp, dropOff, action);
 }
 
 /**
- * Draws the Home list kept on the phone at once, before the framework and the Home screen have loaded:
- * the header and the cards as the screen draws them (the same classes, so the same styles), in a layer
- * of its own that nothing can be tapped in. The Home screen removes it once it has drawn its own list.
- * `driverLabel` is the header's label; `clock` writes the delivery slot's times.
+ * Draws a Home list at once, before the framework and the Home screen have loaded: the list kept on the
+ * phone, or the server's first reply when it is in before the screen. The header and the cards are
+ * drawn as the screen draws them (the same classes, so the same styles), in a layer of its own that
+ * nothing can be tapped in. The Home screen removes it once it has drawn its own list. `driverLabel` is
+ * the header's label; `clock` writes the delivery slot's times; `keptCopy` tells a kept list (its
+ * "Delivered" buttons disabled, as the screen draws them) from the server's reply.
  */
-export function drawKeptPreview(copy: KeptList, driverLabel: string, clock: ClockWriter): void {
+export function drawKeptPreview(
+  entries: readonly HomeEntry[],
+  driverLabel: string,
+  clock: ClockWriter,
+  keptCopy = true,
+): void {
   removeKeptPreview();
   const layer = el(
     'div',
@@ -143,7 +151,7 @@ export function drawKeptPreview(copy: KeptList, driverLabel: string, clock: Cloc
     el(
       'div',
       'preview-content',
-      el('div', 'cards', ...copy.entries.map((entry) => card(shipmentCard(entry as HomeEntry, clock)))),
+      el('div', 'cards', ...entries.map((entry) => card(shipmentCard(entry, clock), keptCopy))),
     ),
   );
   // A picture of the list: screen readers and taps wait for the screen itself.
