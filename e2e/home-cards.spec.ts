@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, tap } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
+import { drawWithFinger } from './support/gestures';
 import { cards, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
 
@@ -324,8 +325,6 @@ test.describe('Home: the cards', () => {
     // A finger laid on the items block and drawn up the screen scrolls the list.
     const box = await block.boundingBox();
     if (!box) throw new Error('no items block');
-    const x = box.x + box.width / 2;
-    const cdp = await page.context().newCDPSession(page);
     const scrolled = () =>
       page
         .locator('app-home ion-content')
@@ -335,16 +334,12 @@ test.describe('Home: the cards', () => {
               .scrollTop,
         );
     const before = await scrolled();
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 10 }] });
-    for (let step = 1; step <= 8; step++) {
-      await page.waitForTimeout(16);
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x, y: box.y + 10 - 25 * step }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
+    const x = box.width / 2;
+    await drawWithFinger(
+      page,
+      block,
+      Array.from({ length: 9 }, (_, step) => [x, 10 - 25 * step] as const),
+    );
     await expect.poll(scrolled).toBeGreaterThan(before);
     await page.waitForTimeout(400);
     await expect(page.locator('app-home .items[aria-expanded="true"]')).toHaveCount(0);

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { type KeptList, KeptLists } from '../../server/kept-lists';
-import { isRecord, type ServerReply, type Shipment } from '../../server/records';
+import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 
 /** The fields of every load of the Home list: the driver's first 50 current shipments. */
@@ -52,8 +52,7 @@ export class HomeHeadStart {
       if (load.handlers === undefined) {
         load.outcome = outcome;
         if (outcome.ok && early !== undefined) {
-          const message = outcome.reply.message;
-          early((Array.isArray(message) ? message : []).filter(isRecord));
+          early(recordsOf(outcome.reply.message));
         }
       } else {
         deliver(outcome, load.handlers);

@@ -24,7 +24,7 @@ import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { KeptLists } from '../../server/kept-lists';
 import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
-import { isRecord, type ServerReply, type Shipment } from '../../server/records';
+import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { formatClock } from '../../ui/formatting';
@@ -332,8 +332,7 @@ export class HomePage implements OnInit {
     this.kept.asked();
     const fields = homeListFields(this.driverRefId, this.db.domain);
     const ok = (reply: ServerReply) => {
-      const message = reply.message;
-      const list = (Array.isArray(message) ? message : []).filter(isRecord) as HomeEntry[];
+      const list = recordsOf(reply.message) as HomeEntry[];
       for (const entry of list) {
         entry.expanded = false;
       }
