@@ -166,6 +166,21 @@ export class DeliveryOutbox {
     this.send();
   }
 
+  /**
+   * The driver's "Remove" on a confirmation the server will not take: that shipment's refused
+   * confirmations leave the phone unsent. Waiting ones stay: they may still reach the server.
+   */
+  async remove(name: string): Promise<void> {
+    const driver = this.driver();
+    for (const entry of this.entries()) {
+      if (entry.name === name && entry.refused && entry.driver === driver) {
+        await this.store.remove(keyPrefix(driver) + entry.id);
+        this.log.info(`Waiting delivery removed unsent: ${entry.document_name}`);
+      }
+    }
+    await this.refresh();
+  }
+
   private async run(): Promise<void> {
     this.running = true;
     try {
