@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../platform/log';
 import { DBservice } from '../server/db.service';
-import type { ServerReply, Shipment } from '../server/records';
+import type { Shipment } from '../server/records';
 import { RequestFailure } from '../server/request-failure';
 import {
-  type ConfirmationResult,
   DeliveryConfirmation,
   type DeliveryProof,
+  type RequestAnswer,
   deliveryProof,
 } from './delivery-confirmation';
 import { ConfirmationRequests } from './testing/confirmation-requests';
@@ -25,138 +25,52 @@ function setUp() {
     ],
   });
   const confirmation = TestBed.inject(DeliveryConfirmation);
-  const results: ConfirmationResult[] = [];
-  const confirm = (proof: DeliveryProof = PROOF) => confirmation.confirm(proof, (r) => results.push(r));
-  return { db, log, confirmation, results, confirm };
-}
-
-/** Answers the status change and then the order read with `orderReply`. */
-function answerUpToPayment(db: ConfirmationRequests, orderReply: ServerReply): void {
-  db.last().ok({ message: 'Success' });
-  db.last().ok(orderReply);
+  return { db, log, confirmation };
 }
 
 describe('DeliveryConfirmation', () => {
-  afterEach(() => TestBed.resetTestingModule());
-
-  describe('the chain', () => {
-    it('sends the status with the signature, reads the order, pays the shipment amount, then reports delivered', () => {
-      const { db, results, confirm } = setUp();
-      confirm();
-
-      const status = db.last();
-      expect(status.operation).toBe('update_workingstate');
-      expect(Object.entries(status.fields)).toEqual([
-        ['shipment', 'SHIP-0007'],
-        ['status', 'Delivered'],
-        ['signature', PNG],
-      ]);
-      status.ok({ message: 'Success' });
-
-      const read = db.last();
-      expect(read.operation).toBe('get_driver');
-      expect(Object.entries(read.fields)).toEqual([
-        ['name', 'ORD-0007'],
-        ['doctype', 'Order'],
-      ]);
-      read.ok({ message: { name: 'ORD-0007', outstanding_amount: 999 } });
-
-      const payment = db.last();
-      expect(payment.operation).toBe('make_payment');
-      expect(Object.entries(payment.fields)).toEqual([
-        ['order', 'ORD-0007'],
-        ['mode_of_payment', 'Cash'],
-        ['amount', 250],
-      ]);
-      expect(results).toEqual([]);
-      payment.ok({ message: { name: 'ACC-PAY-1' } });
-
-      expect(results).toEqual([{ outcome: 'delivered' }]);
-      expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
-    });
-
-    it.each<{ label: string; amount: unknown; pays: boolean }>([
-      { label: 'the number 0', amount: 0, pays: false },
-      { label: 'the text "0"', amount: '0', pays: false },
-      { label: 'the text " 0 "', amount: ' 0 ', pays: false },
-      { label: 'the text "0.00"', amount: '0.00', pays: false },
-      { label: 'the number 250', amount: 250, pays: true },
-      { label: 'the text "250"', amount: '250', pays: true },
-      { label: 'null', amount: null, pays: true },
-      { label: 'absent', amount: undefined, pays: true },
-      { label: 'the text "abc"', amount: 'abc', pays: true },
-      { label: 'the empty text', amount: '', pays: true },
-      { label: 'a list', amount: [0], pays: true },
-    ])('an order amount of $label: payment sent $pays', ({ amount, pays }) => {
-      const { db, results, confirm } = setUp();
-      const order: Record<string, unknown> = { name: 'ORD-0007' };
-      if (amount !== undefined) {
-        order['outstanding_amount'] = amount;
-      }
-      confirm();
-      answerUpToPayment(db, { message: order });
-      if (pays) {
-        expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
-        expect(db.last().fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: 250 });
-        expect(results).toEqual([]);
-        db.last().ok({ message: {} });
-      } else {
-        expect(db.operations()).toEqual(['update_workingstate', 'get_driver']);
-      }
-      expect(results).toEqual([{ outcome: 'delivered' }]);
-    });
-
-    it('a shipment amount sent as text is paid as that text', () => {
-      const { db, confirm } = setUp();
-      confirm({ ...PROOF, amount: ' 120.50 ' });
-      answerUpToPayment(db, { message: { outstanding_amount: 120.5 } });
-      expect(db.last().fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: '120.50' });
-    });
-
-    it('a shipment without an amount still completes when the order owes nothing', () => {
-      const { db, results, confirm } = setUp();
-      confirm({ ...PROOF, amount: undefined });
-      answerUpToPayment(db, { message: { outstanding_amount: 0 } });
-      expect(results).toEqual([{ outcome: 'delivered' }]);
-    });
-
-    it('runs whole again when confirmed again: the order is read again before any payment', () => {
-      const { db, results, confirm } = setUp();
-      confirm();
-      answerUpToPayment(db, { message: { outstanding_amount: 250 } });
-      db.last().fail(new RequestFailure('make_payment', 0, undefined, 'network'));
-      confirm();
-      answerUpToPayment(db, { message: { outstanding_amount: 0 } });
-      expect(db.operations()).toEqual([
-        'update_workingstate',
-        'get_driver',
-        'make_payment',
-        'update_workingstate',
-        'get_driver',
-      ]);
-      expect(results.map((r) => r.outcome)).toEqual(['unreachable', 'delivered']);
-    });
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
   });
 
-  describe('how it ends when it does not succeed', () => {
-    const failAt: [string, (db: ConfirmationRequests, failure: RequestFailure) => void][] = [
-      ['the status change', (db, failure) => db.last().fail(failure)],
+  describe('each request', () => {
+    it.each<[string, (c: DeliveryConfirmation) => Promise<RequestAnswer>, [string, unknown][]]>([
+      [
+        'the status update',
+        (c) => c.markDelivered(PROOF),
+        [
+          ['shipment', 'SHIP-0007'],
+          ['status', 'Delivered'],
+          ['signature', PNG],
+        ],
+      ],
       [
         'the order read',
-        (db, failure) => {
-          db.last().ok({ message: 'Success' });
-          db.last().fail(failure);
-        },
+        (c) => c.readOrder('ORD-0007'),
+        [
+          ['name', 'ORD-0007'],
+          ['doctype', 'Order'],
+        ],
       ],
       [
         'the payment',
-        (db, failure) => {
-          answerUpToPayment(db, { message: { outstanding_amount: 250 } });
-          db.last().fail(failure);
-        },
+        (c) => c.pay('ORD-0007', '120.50'),
+        [
+          ['order', 'ORD-0007'],
+          ['mode_of_payment', 'Cash'],
+          ['amount', '120.50'],
+        ],
       ],
-    ];
-    const failures: [string, RequestFailure, string, ConfirmationResult['outcome']][] = [
+    ])('%s: sent with its fields in order, answered with the reply', async (_, send, fields) => {
+      const { db, confirmation } = setUp();
+      const answer = send(confirmation);
+      expect(Object.entries(db.last().fields)).toEqual(fields);
+      db.last().ok({ message: 'Success' });
+      expect(await answer).toEqual({ ok: true, reply: { message: 'Success' } });
+    });
+
+    it.each<[string, RequestFailure, string, 'unreachable' | 'refused']>([
       [
         'no reply at all',
         new RequestFailure('x', 0, undefined, 'network'),
@@ -170,67 +84,65 @@ describe('DeliveryConfirmation', () => {
         'status 200 with a body that is not a JSON reply',
         'refused',
       ],
-    ];
-    const cases = failAt.flatMap(([step, act]) =>
-      failures.map(([kind, failure, text, outcome]) => ({ step, act, kind, failure, text, outcome })),
-    );
-
-    it.each(cases)(
-      '$step gets $kind: $outcome, logged, nothing further sent',
-      ({ act, failure, text, outcome }) => {
-        const { db, log, results, confirm } = setUp();
-        confirm();
-        act(db, failure);
-        const sent = db.operations();
-        expect(results).toEqual([{ outcome, failure }]);
-        expect(log.error).toHaveBeenCalledExactlyOnceWith(
-          'Delivery confirmation failed',
-          `x failed: ${text}`,
-        );
-        expect(db.operations()).toEqual(sent);
-      },
-    );
-
-    it.each<[string, ServerReply]>([
-      ['no message', {}],
-      ['a null message', { message: null }],
-      ['a text message', { message: 'ORD-0007' }],
-      ['a list message', { message: [{ outstanding_amount: 0 }] }],
-      ['a number message', { message: 0 }],
-    ])('an order reply with %s stops before any payment', (_, reply) => {
-      const { db, log, results, confirm } = setUp();
-      confirm();
-      answerUpToPayment(db, reply);
-      expect(db.operations()).toEqual(['update_workingstate', 'get_driver']);
-      expect(results).toEqual([{ outcome: 'stopped', why: 'the reply holds no order' }]);
-      expect(log.error).toHaveBeenCalledExactlyOnceWith(
-        'Reading the order failed',
-        'the reply holds no order',
-      );
+    ])('%s: %s, logged', async (_, failure, text, outcome) => {
+      const { db, log, confirmation } = setUp();
+      const answer = confirmation.readOrder('ORD-0007');
+      db.last().fail(failure);
+      expect(await answer).toEqual({ ok: false, outcome, failure });
+      expect(log.error).toHaveBeenCalledExactlyOnceWith('Delivery confirmation failed', `x failed: ${text}`);
     });
 
-    it.each<[string, unknown]>([
-      ['absent', undefined],
-      ['null', null],
-      ['a text that is no number', 'abc'],
-      ['the empty text', ''],
-      ['not finite', Number.NaN],
-      ['an object', { amount: 250 }],
-    ])('a shipment amount %s: never a payment of it, the chain stops', (_, amount) => {
-      const { db, log, results, confirm } = setUp();
-      confirm({ ...PROOF, amount });
-      answerUpToPayment(db, { message: { outstanding_amount: 250 } });
-      expect(db.operations()).toEqual(['update_workingstate', 'get_driver']);
-      expect(results).toEqual([{ outcome: 'stopped', why: 'the shipment has no amount outstanding' }]);
+    it('without a limit, waits for its reply however long it takes', async () => {
+      vi.useFakeTimers();
+      const { db, confirmation } = setUp();
+      const answered = vi.fn();
+      void confirmation.pay('ORD-0007', 250).then(answered);
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(answered).not.toHaveBeenCalled();
+      db.last().ok({ message: 'Paid' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answered).toHaveBeenCalledExactlyOnceWith({ ok: true, reply: { message: 'Paid' } });
+    });
+
+    it('with a limit: no reply in that time answers as no reply; the late reply only settles it', async () => {
+      vi.useFakeTimers();
+      const { db, log, confirmation } = setUp();
+      const answered = vi.fn();
+      void confirmation.pay('ORD-0007', 250, 30_000).then(answered);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(answered).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answered).toHaveBeenCalledExactlyOnceWith({
+        ok: false,
+        outcome: 'unreachable',
+        settled: expect.any(Promise),
+      });
       expect(log.error).toHaveBeenCalledExactlyOnceWith(
-        'Cannot record the payment',
-        'the shipment has no amount outstanding',
+        'Delivery confirmation failed',
+        'make_payment had no reply in 30 s',
       );
+      const settled = vi.fn();
+      void (answered.mock.calls[0][0] as { settled: Promise<void> }).settled.then(settled);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).not.toHaveBeenCalled();
+      db.last().ok({ message: 'Paid' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toHaveBeenCalledTimes(1);
+      expect(answered).toHaveBeenCalledTimes(1);
+    });
+
+    it('with a limit, a reply in time clears the timer', async () => {
+      vi.useFakeTimers();
+      const { db, confirmation } = setUp();
+      const answer = confirmation.markDelivered(PROOF, 30_000);
+      db.last().ok({ message: 'Success' });
+      expect(await answer).toEqual({ ok: true, reply: { message: 'Success' } });
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 
   describe('the payment step alone', () => {
-    it('pays the shipment amount against its order without reading it', () => {
+    it('pays the shipment amount against its order without reading it', async () => {
       const { db, confirmation } = setUp();
       const done = vi.fn();
       confirmation.changestatus(PROOF, done);
@@ -241,7 +153,7 @@ describe('DeliveryConfirmation', () => {
         ['amount', 250],
       ]);
       db.last().ok({ message: {} });
-      expect(done).toHaveBeenCalledExactlyOnceWith({ outcome: 'delivered' });
+      await vi.waitFor(() => expect(done).toHaveBeenCalledExactlyOnceWith({ outcome: 'delivered' }));
     });
   });
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PlatformLog } from '../platform/log';
 import { DBservice, type OnFailure, type OnSuccess } from '../server/db.service';
-import { isRecord, textOf, type Shipment } from '../server/records';
+import { textOf, type ServerReply, type Shipment } from '../server/records';
 import type { RequestFailure } from '../server/request-failure';
 import { numericValue } from '../ui/formatting';
 
@@ -19,14 +19,28 @@ export interface DeliveryProof {
 
 /**
  * How a confirmation ended. Only `delivered` means the whole chain succeeded; `unreachable` means a request
- * got no reply at all, so the server may not have heard of it; `refused` means the server answered with a
- * refusal (an error status or a reply that is no JSON object); `stopped` means the server answered but
- * the chain could not go on with what it has (no order in the reply, no amount to pay).
+ * got no reply at all (or none in the time the caller gave it), so the server may not have heard of it;
+ * `refused` means the server answered with a refusal (an error status or a reply that is no JSON object);
+ * `stopped` means the server answered but the chain could not go on with what it has (no order in the
+ * reply, no amount to pay).
  */
 export type ConfirmationResult =
   | { readonly outcome: 'delivered' }
   | { readonly outcome: 'unreachable' | 'refused'; readonly failure: RequestFailure }
   | { readonly outcome: 'stopped'; readonly why: string };
+
+/**
+ * One request's outcome. A request given up on (no reply within the caller's limit) counts as no reply;
+ * `settled` then resolves once it has its outcome after all, which is ignored.
+ */
+export type RequestAnswer =
+  | { readonly ok: true; readonly reply: ServerReply }
+  | {
+      readonly ok: false;
+      readonly outcome: 'unreachable' | 'refused';
+      readonly failure?: RequestFailure;
+      readonly settled?: Promise<void>;
+    };
 
 /** The number 0 or a text reading as 0; anything else (absent and null included) is an amount owed. */
 export function isZeroAmount(value: unknown): boolean {
@@ -54,64 +68,84 @@ export function deliveryProof(shipment: Shipment | undefined, signature: string)
 const DELIVERED: ConfirmationResult = { outcome: 'delivered' };
 
 /**
- * Proof of delivery, without a screen: the shipment is marked delivered with the signature, its order is
- * read and, while the order still shows an amount owed, the shipment's own amount is recorded as paid in
- * cash. The three requests never overlap, each sent from the success of the one before, and nothing is
- * retried. Running it again always runs the whole chain: the read of the order is what keeps a payment
- * from being recorded twice. Failures are written to the log; `done` runs once, with the outcome.
+ * The requests of a proof of delivery, without a screen: the shipment marked delivered with the
+ * signature, its order read, a cash payment against it. The chain that runs them, with what it keeps on
+ * the phone between them, is the outbox's (ConfirmationChain). Each request takes an optional limit:
+ * a request without a reply that long is given up on and answers as no reply; without one, a request
+ * waits for its reply as long as it takes. Failures are written to the log.
  */
 @Injectable({ providedIn: 'root' })
 export class DeliveryConfirmation {
   private readonly db = inject(DBservice);
   private readonly log = inject(PlatformLog);
 
-  confirm(proof: DeliveryProof, done: (result: ConfirmationResult) => void): void {
-    this.db.update_workingstate(
-      { shipment: proof.shipment, status: 'Delivered', signature: proof.signature },
-      () => this.readOrder(proof, done),
-      this.failed(done),
+  markDelivered(proof: DeliveryProof, limitMs?: number): Promise<RequestAnswer> {
+    const fields = { shipment: proof.shipment, status: 'Delivered', signature: proof.signature };
+    return this.ask('update_workingstate', limitMs, (ok, fail) =>
+      this.db.update_workingstate(fields, ok, fail),
     );
   }
 
-  /** The payment step: the shipment's own cash amount, paid against its order. */
+  readOrder(order: string, limitMs?: number): Promise<RequestAnswer> {
+    const fields = { name: order, doctype: 'Order' };
+    return this.ask('get_driver', limitMs, (ok, fail) => this.db.get_driver(fields, ok, fail));
+  }
+
+  pay(order: string, amount: string | number, limitMs?: number): Promise<RequestAnswer> {
+    const fields = { order, mode_of_payment: 'Cash', amount };
+    return this.ask('make_payment', limitMs, (ok, fail) => this.db.make_payment(fields, ok, fail));
+  }
+
+  /** The payment step alone: the shipment's own cash amount, paid against its order. */
   changestatus(proof: DeliveryProof, done: (result: ConfirmationResult) => void): void {
     const amount = paymentAmount(proof.amount);
     if (amount === undefined) {
-      this.stopped('Cannot record the payment', 'the shipment has no amount outstanding', done);
+      this.log.error('Cannot record the payment', 'the shipment has no amount outstanding');
+      done({ outcome: 'stopped', why: 'the shipment has no amount outstanding' });
       return;
     }
-    this.db.make_payment(
-      { order: proof.order, mode_of_payment: 'Cash', amount },
-      () => done(DELIVERED),
-      this.failed(done),
-    );
-  }
-
-  private readOrder(proof: DeliveryProof, done: (result: ConfirmationResult) => void): void {
-    const read: OnSuccess = (reply) => {
-      const record = reply.message;
-      if (!isRecord(record)) {
-        this.stopped('Reading the order failed', 'the reply holds no order', done);
-        return;
-      }
-      if (isZeroAmount(record['outstanding_amount'])) {
+    void this.pay(proof.order, amount).then((answer) => {
+      if (answer.ok) {
         done(DELIVERED);
-      } else {
-        this.changestatus(proof, done);
+      } else if (answer.failure !== undefined) {
+        done({ outcome: answer.outcome, failure: answer.failure });
       }
-    };
-    this.db.get_driver({ name: proof.order, doctype: 'Order' }, read, this.failed(done));
+    });
   }
 
-  private stopped(what: string, why: string, done: (result: ConfirmationResult) => void): void {
-    this.log.error(what, why);
-    done({ outcome: 'stopped', why });
-  }
-
-  private failed(done: (result: ConfirmationResult) => void): OnFailure {
-    return (failure) => {
-      this.log.error('Delivery confirmation failed', failure.describe());
-      done({ outcome: failure.reason === 'network' ? 'unreachable' : 'refused', failure });
-    };
+  private ask(
+    operation: string,
+    limitMs: number | undefined,
+    send: (ok: OnSuccess, fail: OnFailure) => void,
+  ): Promise<RequestAnswer> {
+    return new Promise((resolve) => {
+      let answered = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settle = (): void => undefined;
+      const settled = new Promise<void>((done) => (settle = done));
+      const answer = (result: RequestAnswer) => {
+        settle();
+        if (answered) {
+          return;
+        }
+        answered = true;
+        clearTimeout(timer);
+        resolve(result);
+      };
+      send(
+        (reply) => answer({ ok: true, reply }),
+        (failure) => {
+          this.log.error('Delivery confirmation failed', failure.describe());
+          answer({ ok: false, outcome: failure.reason === 'network' ? 'unreachable' : 'refused', failure });
+        },
+      );
+      if (limitMs !== undefined && !answered) {
+        timer = setTimeout(() => {
+          answered = true;
+          this.log.error('Delivery confirmation failed', `${operation} had no reply in ${limitMs / 1000} s`);
+          resolve({ ok: false, outcome: 'unreachable', settled });
+        }, limitMs);
+      }
+    });
   }
 }

@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { fromBase64, importSealingKey, toBase64 } from './sealed-kept-store';
 import type { PlainStore, SecretStore } from './secret-store';
 import { WebSecretStore } from './web-secret-store';
 
 const GROUP = 'DriverStorage';
 const SECRET_KEY = 'driverPwd';
+const SEALING_KEY = 'keptKey';
 
 /** The plain map lives in Capacitor Preferences (SharedPreferences, UserDefaults, localStorage on the web). */
 export class PreferencesStore implements PlainStore {
@@ -70,4 +72,28 @@ export function createStores(): { plain: PlainStore; secret: SecretStore } {
     // The plugin's own web fallback writes plain text to localStorage, so browsers get the sealed vault.
     secret: Capacitor.isNativePlatform() ? new KeyStoreSecret() : new WebSecretStore(),
   };
+}
+
+/**
+ * The key that seals the kept store on a phone: 32 random bytes in the key store beside the password,
+ * made at the first use. A key store entry that cannot be read (restored on another phone) is replaced,
+ * and what it sealed then no longer opens: it counts as absent.
+ */
+export async function keyStoreSealingKey(): Promise<CryptoKey> {
+  let stored: string | null = null;
+  try {
+    stored = await SecureStorage.getItem(SEALING_KEY);
+  } catch {
+    stored = null;
+  }
+  if (stored !== null) {
+    const raw = fromBase64(stored);
+    if (raw.length === 32) {
+      return importSealingKey(raw);
+    }
+  }
+  const raw = crypto.getRandomValues(new Uint8Array(32));
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  await SecureStorage.setItem(SEALING_KEY, toBase64(raw));
+  return importSealingKey(raw);
 }

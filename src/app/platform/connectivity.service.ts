@@ -39,8 +39,16 @@ export class ConnectivityService {
     }
   }
 
-  /** True when the phone reports that it has no network at all. */
+  /**
+   * True when the phone reports that it has no network at all. A browser's word is read as it is now:
+   * its "offline" event comes a task after `navigator.onLine` has changed, and a tap in between must not
+   * send.
+   */
   isOffline(): boolean {
+    if (!Capacitor.isNativePlatform() && typeof navigator !== 'undefined' && navigator.onLine === false) {
+      this.online = false; // so its "online" event, when it comes, reports the return
+      return true;
+    }
     return !this.online;
   }
 

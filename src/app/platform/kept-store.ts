@@ -1,6 +1,9 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { keyStoreSealingKey } from './capacitor-stores';
 import { IndexedDbKeptStore } from './indexeddb-kept-store';
+import { SealedKeptStore } from './sealed-kept-store';
+import { webSealingKey } from './web-kept-key';
 
 /**
  * What the app keeps on the phone for working without signal (lists, waiting confirmations with their
@@ -57,15 +60,34 @@ class LazyNativeStore implements KeptStore {
   }
 }
 
+/** The key is fetched once, at the first use, and shared by every read and write after it. */
+function once(fetch: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
+  let key: Promise<CryptoKey> | undefined;
+  return () => {
+    key ??= fetch().catch((error: unknown) => {
+      key = undefined; // tried again at the next use
+      throw error;
+    });
+    return key;
+  };
+}
+
 /**
  * On a phone, files in the app's private storage that backups skip (see native-kept-store.ts); in a
- * browser, the page's own IndexedDB, which a browser keeps per origin and syncs nowhere.
+ * browser, the page's own IndexedDB, which a browser keeps per origin and syncs nowhere. Both sealed
+ * (see sealed-kept-store.ts).
  */
 export function createKeptStore(): KeptStore {
   if (Capacitor.isNativePlatform()) {
-    return new LazyNativeStore();
+    return new SealedKeptStore(new LazyNativeStore(), once(keyStoreSealingKey));
   }
-  return typeof indexedDB === 'undefined' ? new MemoryKeptStore() : new IndexedDbKeptStore(indexedDB);
+  if (typeof indexedDB === 'undefined') {
+    return new MemoryKeptStore();
+  }
+  return new SealedKeptStore(
+    new IndexedDbKeptStore(indexedDB),
+    once(() => webSealingKey(indexedDB)),
+  );
 }
 
 export const KEPT_STORE = new InjectionToken<KeptStore>('kept store', {

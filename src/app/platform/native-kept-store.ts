@@ -1,86 +1,237 @@
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { KeptStore } from './kept-store';
+
+/** The filesystem plugin's calls this store makes; tests hand in a file system that behaves as the plugin's. */
+export type KeptFiles = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile'>;
 
 const FOLDER = 'kept';
 const DIRECTORY = Directory.LibraryNoCloud;
+/** "<sha-256 of the key, hex>.<generation>.json": nothing a file library could decode or escape. */
+const COPY_NAME = /^([0-9a-f]{64})\.(\d{1,15})\.json$/;
 
-/** A key as one file name: "/" and anything else a file name should not hold are escaped. */
-function fileName(key: string): string {
-  return `${encodeURIComponent(key)}.json`;
+interface Copy {
+  readonly generation: number;
+  readonly file: string;
 }
 
-function keyOf(name: string): string | undefined {
-  if (!name.endsWith('.json')) {
+/** The SHA-256 digest of `text`, in lower-case hex. */
+export async function hexDigest(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** A copy's text, when the file holds one whole record of the key it is named for. */
+function parseCopy(data: unknown): { key: string; text: string } | undefined {
+  if (typeof data !== 'string') {
     return undefined;
   }
   try {
-    return decodeURIComponent(name.slice(0, -'.json'.length));
+    const value: unknown = JSON.parse(data);
+    if (typeof value !== 'object' || value === null) {
+      return undefined;
+    }
+    const { key, text } = value as { key?: unknown; text?: unknown };
+    return typeof key === 'string' && typeof text === 'string' ? { key, text } : undefined;
   } catch {
-    return undefined;
+    return undefined; // cut short by a kill while it was written
   }
 }
 
 /**
- * The phone's kept store: one file per key in the app's own storage, which no other app can read.
- * `LibraryNoCloud` is the app's files directory on Android (left out of every backup and device transfer
- * by the manifest's backup rules, android:allowBackup="false"), and Library/NoCloud on iOS, which iCloud
- * and device backups skip (Preferences would have been UserDefaults, which iOS backs up). Files survive
- * restarts and updates and go with the app's uninstall.
+ * The phone's kept store: files in the app's own storage, which no other app can read. `LibraryNoCloud`
+ * is the app's files directory on Android (left out of every backup and device transfer by the
+ * manifest's backup rules, android:allowBackup="false"), and Library/NoCloud on iOS, which iCloud and
+ * device backups skip. Files survive restarts and updates and go with the app's uninstall.
+ *
+ * A file is never overwritten: the plugin's rename deletes its target before it moves the source, so a
+ * kill in between would lose the only copy. Each write is a new file one generation up, holding the key
+ * and the text; the older copy is removed only once the new one is written whole. A read takes the newest
+ * copy that parses whole and sweeps the rest (an older copy, or a newer one cut short by a kill). File
+ * names carry no escapes (iOS below 16 decodes percent escapes in file URLs a second time): a key's
+ * file is named by the key's digest, and the key itself is inside the file.
+ *
+ * The calls are made one after the other, so two writes of one key never interleave.
  */
 export class NativeKeptStore implements KeptStore {
-  private folder?: Promise<void>;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Each key's copies on disk by digest, newest first; read from the folder once. */
+  private copies?: Promise<Map<string, Copy[]>>;
+  /** The key of each digest whose copies have been read and swept. */
+  private readonly keyOf = new Map<string, string>();
 
-  private ready(): Promise<void> {
-    this.folder ??= Filesystem.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(
-      () => undefined, // already there
-    );
-    return this.folder;
+  constructor(
+    private readonly files: KeptFiles = Filesystem,
+    private readonly log: (what: string) => void = (what) => console.error(`Kept store: ${what}`),
+  ) {}
+
+  read(key: string): Promise<string | undefined> {
+    return this.serial(async () => {
+      const digest = await hexDigest(key);
+      const copy = await this.newest(digest);
+      return copy?.key === key ? copy.text : undefined;
+    });
   }
 
-  async read(key: string): Promise<string | undefined> {
-    await this.ready();
-    try {
-      const { data } = await Filesystem.readFile({
-        path: `${FOLDER}/${fileName(key)}`,
+  write(key: string, text: string): Promise<void> {
+    return this.serial(async () => {
+      const digest = await hexDigest(key);
+      const all = await this.listing();
+      const older = all.get(digest) ?? [];
+      const generation = (older[0]?.generation ?? 0) + 1;
+      const file = `${digest}.${generation}.json`;
+      await this.files.writeFile({
+        path: `${FOLDER}/${file}`,
+        data: JSON.stringify({ key, text }),
         directory: DIRECTORY,
         encoding: Encoding.UTF8,
       });
-      return typeof data === 'string' ? data : undefined;
-    } catch {
-      return undefined; // no such file
+      all.set(digest, [{ generation, file }, ...older]);
+      this.keyOf.set(digest, key);
+      // The new copy is whole: the older ones may go. A kill before they are gone leaves them to the
+      // next read, which takes the newest.
+      await this.drop(digest, older);
+    });
+  }
+
+  remove(key: string): Promise<void> {
+    return this.serial(async () => {
+      const digest = await hexDigest(key);
+      const all = await this.listing();
+      // Oldest first: a kill half-way leaves the newest copy, never an older one brought back.
+      for (const copy of [...(all.get(digest) ?? [])].reverse()) {
+        await this.deleteFile(copy.file);
+      }
+      all.delete(digest);
+      this.keyOf.delete(digest);
+    });
+  }
+
+  keys(prefix: string): Promise<string[]> {
+    return this.serial(async () => {
+      const keys: string[] = [];
+      for (const digest of [...(await this.listing()).keys()]) {
+        const key = this.keyOf.get(digest) ?? (await this.newest(digest))?.key;
+        if (key !== undefined && key.startsWith(prefix)) {
+          keys.push(key);
+        }
+      }
+      return keys.sort();
+    });
+  }
+
+  /** The newest whole copy of `digest`'s key; every other copy is removed. */
+  private async newest(digest: string): Promise<{ key: string; text: string } | undefined> {
+    const all = await this.listing();
+    const copies = all.get(digest) ?? [];
+    for (const [index, copy] of copies.entries()) {
+      const found = parseCopy(await this.readFile(copy.file));
+      if (found !== undefined && (await hexDigest(found.key)) === digest) {
+        const others = copies.filter((_, i) => i !== index);
+        all.set(digest, [copy]);
+        this.keyOf.set(digest, found.key);
+        await this.drop(digest, others);
+        return found;
+      }
+    }
+    await this.drop(digest, copies);
+    all.delete(digest);
+    return undefined;
+  }
+
+  private async drop(digest: string, copies: readonly Copy[]): Promise<void> {
+    for (const copy of copies) {
+      await this.deleteFile(copy.file);
+    }
+    const all = await this.listing();
+    const left = (all.get(digest) ?? []).filter((copy) => !copies.includes(copy));
+    if (left.length > 0) {
+      all.set(digest, left);
     }
   }
 
-  /** Written beside the file, then moved over it: a kill mid-write leaves the old text, never half a new one. */
-  async write(key: string, text: string): Promise<void> {
-    await this.ready();
-    const path = `${FOLDER}/${fileName(key)}`;
-    const draft = `${path}.draft`;
-    await Filesystem.writeFile({ path: draft, data: text, directory: DIRECTORY, encoding: Encoding.UTF8 });
-    const move = () =>
-      Filesystem.rename({ from: draft, to: path, directory: DIRECTORY, toDirectory: DIRECTORY });
+  private listing(): Promise<Map<string, Copy[]>> {
+    this.copies ??= this.readFolder();
+    return this.copies;
+  }
+
+  private async readFolder(): Promise<Map<string, Copy[]>> {
+    await this.files.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(() => undefined); // already there
+    const { files } = await this.files.readdir({ path: FOLDER, directory: DIRECTORY });
+    const all = new Map<string, Copy[]>();
+    const strays: string[] = [];
+    for (const { name } of files) {
+      const match = COPY_NAME.exec(name);
+      if (match === null) {
+        strays.push(name);
+        continue;
+      }
+      const list = all.get(match[1]) ?? [];
+      list.push({ generation: Number(match[2]), file: name });
+      all.set(match[1], list);
+    }
+    for (const list of all.values()) {
+      list.sort((a, b) => b.generation - a.generation);
+    }
+    for (const name of strays) {
+      await this.adopt(name, all);
+    }
+    return all;
+  }
+
+  /**
+   * A file not named as this store names its copies: a draft left by an earlier version's write (removed),
+   * or that version's record named by its escaped key, moved to a copy of its own so nothing kept is lost.
+   */
+  private async adopt(name: string, all: Map<string, Copy[]>): Promise<void> {
+    if (!name.endsWith('.json')) {
+      await this.deleteFile(name);
+      return;
+    }
+    let key: string;
     try {
-      await move();
+      key = decodeURIComponent(name.slice(0, -'.json'.length));
     } catch {
-      // A file system that will not move over an existing file: make way first.
-      await Filesystem.deleteFile({ path, directory: DIRECTORY }).catch(() => undefined);
-      await move();
+      return;
+    }
+    const text = await this.readFile(name);
+    if (typeof text !== 'string') {
+      this.log(`an earlier record could not be read (${name.length} characters in its name)`);
+      return;
+    }
+    const digest = await hexDigest(key);
+    const generation = (all.get(digest)?.[0]?.generation ?? 0) + 1;
+    const file = `${digest}.${generation}.json`;
+    await this.files.writeFile({
+      path: `${FOLDER}/${file}`,
+      data: JSON.stringify({ key, text }),
+      directory: DIRECTORY,
+      encoding: Encoding.UTF8,
+    });
+    all.set(digest, [{ generation, file }, ...(all.get(digest) ?? [])]);
+    await this.deleteFile(name);
+  }
+
+  private async readFile(file: string): Promise<unknown> {
+    try {
+      const { data } = await this.files.readFile({
+        path: `${FOLDER}/${file}`,
+        directory: DIRECTORY,
+        encoding: Encoding.UTF8,
+      });
+      return data;
+    } catch {
+      return undefined; // gone meanwhile
     }
   }
 
-  async remove(key: string): Promise<void> {
-    await this.ready();
-    await Filesystem.deleteFile({ path: `${FOLDER}/${fileName(key)}`, directory: DIRECTORY }).catch(
-      () => undefined, // already gone
-    );
+  private async deleteFile(file: string): Promise<void> {
+    await this.files.deleteFile({ path: `${FOLDER}/${file}`, directory: DIRECTORY }).catch(() => undefined); // already gone
   }
 
-  async keys(prefix: string): Promise<string[]> {
-    await this.ready();
-    const { files } = await Filesystem.readdir({ path: FOLDER, directory: DIRECTORY });
-    return files
-      .map((file) => keyOf(file.name))
-      .filter((key): key is string => key !== undefined && key.startsWith(prefix))
-      .sort();
+  /** Runs `step` after every call made before it, whatever their outcome. */
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(step, step);
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 }

@@ -432,12 +432,10 @@ describe('ProfilePage', () => {
       TestBed.configureTestingModule({ providers: [{ provide: KEPT_STORE, useValue: store }] });
       const s = setUp();
       const outbox = TestBed.inject(DeliveryOutbox);
-      await outbox.keep({
-        shipment: 'SHIP-1',
-        order: 'ORD-1',
-        amount: 250,
-        signature: 'data:image/png;base64,x',
-      });
+      await outbox.keep(
+        { shipment: 'SHIP-1', order: 'ORD-1', amount: 250, signature: 'data:image/png;base64,x' },
+        'ravi@brindle.example',
+      );
       return { ...s, store, outbox };
     }
 

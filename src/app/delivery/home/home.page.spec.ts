@@ -872,7 +872,7 @@ describe('HomePage', () => {
       });
       const s = setUp();
       const outbox = TestBed.inject(DeliveryOutbox);
-      await outbox.keep({ shipment: 'SHIP-1', order: 'ORD-1', amount: 250, signature: PNG });
+      await outbox.keep({ shipment: 'SHIP-1', order: 'ORD-1', amount: 250, signature: PNG }, DRIVER);
       if (refused) {
         const [key] = await store.keys('outbox/');
         await store.write(key, JSON.stringify({ ...JSON.parse((await store.read(key))!), refused: true }));
@@ -946,7 +946,7 @@ describe('HomePage', () => {
         const { sent, sendDue } = await waitingSetUp(true);
         sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
           const [first] = await steps.stored(DRIVER);
-          await steps.delivered(first);
+          await steps.delivered(first, true);
         });
         const fixture = await render();
         reply(sent('newtask_lists')[0], []);
@@ -971,7 +971,7 @@ describe('HomePage', () => {
       const { sent, sendDue } = await waitingSetUp();
       sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
         const [first] = await steps.stored(DRIVER);
-        await steps.delivered(first);
+        await steps.delivered(first, true);
       });
       const fixture = await render();
       expect(sent('newtask_lists')).toHaveLength(1);

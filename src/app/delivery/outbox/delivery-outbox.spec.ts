@@ -11,7 +11,7 @@ import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import type { DeliveryProof } from '../delivery-confirmation';
 import { ConfirmationRequests } from '../testing/confirmation-requests';
 import { DeliveryOutbox, OUTBOX_SENDER, RESEND_EVERY_MS } from './delivery-outbox';
-import { OutboxSender } from './outbox-sender';
+import { OutboxSender, SENDER_REQUEST_LIMIT_MS } from './outbox-sender';
 
 const RAVI = 'ravi@brindle.example';
 const MEERA = 'meera@brindle.example';
@@ -61,10 +61,13 @@ function setUp(driver = RAVI) {
 }
 
 /** Answers the chain now in flight: status changed, order still owing, payment recorded. */
-function deliverWhole(db: ConfirmationRequests): void {
+async function deliverWhole(db: ConfirmationRequests): Promise<void> {
   db.last().ok({ message: 'Success' });
+  await settle();
   db.last().ok({ message: { name: 'ORD', outstanding_amount: 250 } });
+  await settle();
   db.last().ok({ message: 'Paid' });
+  await settle();
 }
 
 const shipments = (db: ConfirmationRequests) =>
@@ -81,7 +84,7 @@ describe('DeliveryOutbox', () => {
     it('keeps what the chain needs, the driver and the time of signing, under the driver', async () => {
       const { outbox, store } = setUp();
       const signed = new Date('2026-01-05T08:35:00.000Z');
-      await outbox.keep(proof(7), signed);
+      await outbox.keep(proof(7), RAVI, signed);
       const [key] = await store.keys('outbox/');
       expect(key).toMatch(/^outbox\/ravi%40brindle\.example\/2026-01-05T08:35:00\.000Z-/);
       expect(JSON.parse(store.data.get(key)!)).toEqual({
@@ -93,6 +96,7 @@ describe('DeliveryOutbox', () => {
         driver: RAVI,
         signedAt: '2026-01-05T08:35:00.000Z',
         refused: false,
+        statusSent: false,
       });
       expect(outbox.count()).toBe(1);
       expect(outbox.states().get('SHIP-7')).toBe('waiting');
@@ -100,7 +104,7 @@ describe('DeliveryOutbox', () => {
 
     it("shows only the signed-in driver's, and never sends another driver's", async () => {
       const { outbox, storage, db } = setUp();
-      await outbox.keep(proof(1));
+      await outbox.keep(proof(1), RAVI);
       storage.set('DriverId', MEERA);
       await outbox.refresh();
       expect(outbox.count()).toBe(0);
@@ -112,17 +116,16 @@ describe('DeliveryOutbox', () => {
       expect(outbox.count()).toBe(1);
     });
 
-    it('refuses to keep without a signed-in driver', async () => {
-      const { outbox, storage } = setUp();
-      storage.signOut();
-      await expect(outbox.keep(proof(1))).rejects.toThrow('no driver is signed in');
+    it('refuses to keep without the driver who signed it', async () => {
+      const { outbox } = setUp();
+      await expect(outbox.keep(proof(1), '')).rejects.toThrow('no driver signed it');
     });
   });
 
   describe('sending', () => {
     it('runs the whole chain with the kept signature and amount; removes it only once the chain succeeded', async () => {
       const { outbox, db, store, delivered } = setUp();
-      await outbox.keep(proof(3, '99.5'));
+      await outbox.keep(proof(3, '99.5'), RAVI);
       outbox.send();
       await settle();
       expect(Object.entries(db.last().fields)).toEqual([
@@ -150,7 +153,7 @@ describe('DeliveryOutbox', () => {
 
     it('an order read that shows nothing owing records no payment', async () => {
       const { outbox, db } = setUp();
-      await outbox.keep(proof(3));
+      await outbox.keep(proof(3), RAVI);
       outbox.send();
       await settle();
       db.last().ok({ message: 'Success' });
@@ -163,8 +166,8 @@ describe('DeliveryOutbox', () => {
 
     it('one at a time, oldest first; a trigger during a send starts nothing beside it', async () => {
       const { outbox, db, connectivity } = setUp();
-      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
-      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), RAVI, new Date('2026-01-05T10:00:00Z'));
+      await outbox.keep(proof(1), RAVI, new Date('2026-01-05T09:00:00Z'));
       outbox.send();
       await settle();
       outbox.send();
@@ -182,7 +185,7 @@ describe('DeliveryOutbox', () => {
       db.last().ok({ message: 'Paid' });
       await settle();
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
-      deliverWhole(db);
+      await deliverWhole(db);
       await settle();
       // The triggers that came during the run gave one more look, which found nothing.
       expect(db.calls).toHaveLength(6);
@@ -191,8 +194,8 @@ describe('DeliveryOutbox', () => {
 
     it('no reply at all ends the run: the next one is not tried, both go on waiting', async () => {
       const { outbox, db } = setUp();
-      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
-      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      await outbox.keep(proof(1), RAVI, new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), RAVI, new Date('2026-01-05T10:00:00Z'));
       outbox.send();
       await settle();
       db.last().ok({ message: 'Success' });
@@ -208,15 +211,15 @@ describe('DeliveryOutbox', () => {
 
     it('a refusal marks that one and goes on with the next; a retry sends it again', async () => {
       const { outbox, db, delivered } = setUp();
-      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
-      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      await outbox.keep(proof(1), RAVI, new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), RAVI, new Date('2026-01-05T10:00:00Z'));
       outbox.send();
       await settle();
       db.last().fail(refusal('update_workingstate'));
       await settle();
       expect(outbox.states().get('SHIP-1')).toBe('refused');
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
-      deliverWhole(db);
+      await deliverWhole(db);
       await settle();
       expect(outbox.count()).toBe(1);
 
@@ -228,7 +231,7 @@ describe('DeliveryOutbox', () => {
       await settle();
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2', 'SHIP-1']);
       expect(outbox.states().get('SHIP-1')).toBe('waiting');
-      deliverWhole(db);
+      await deliverWhole(db);
       await settle();
       expect(outbox.count()).toBe(0);
       expect(delivered).toHaveBeenCalledTimes(2);
@@ -236,7 +239,7 @@ describe('DeliveryOutbox', () => {
 
     it('a retry that gets no reply leaves it waiting for the network, not refused', async () => {
       const { outbox, db } = setUp();
-      await outbox.keep(proof(1));
+      await outbox.keep(proof(1), RAVI);
       outbox.send();
       await settle();
       db.last().fail(refusal('update_workingstate'));
@@ -250,13 +253,13 @@ describe('DeliveryOutbox', () => {
 
     it('what another page sent meanwhile is not sent again', async () => {
       const { outbox, db, store } = setUp();
-      await outbox.keep(proof(1), new Date('2026-01-05T09:00:00Z'));
-      await outbox.keep(proof(2), new Date('2026-01-05T10:00:00Z'));
+      await outbox.keep(proof(1), RAVI, new Date('2026-01-05T09:00:00Z'));
+      await outbox.keep(proof(2), RAVI, new Date('2026-01-05T10:00:00Z'));
       outbox.send();
       await settle();
       const [, second] = await store.keys('outbox/');
       await store.remove(second);
-      deliverWhole(db);
+      await deliverWhole(db);
       await settle();
       expect(shipments(db)).toEqual(['SHIP-1']);
       expect(outbox.count()).toBe(0);
@@ -271,7 +274,7 @@ describe('DeliveryOutbox', () => {
       );
       Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
       const { outbox, db } = setUp();
-      await outbox.keep(proof(1));
+      await outbox.keep(proof(1), RAVI);
       outbox.send();
       await settle();
       expect(request).toHaveBeenCalledWith(
@@ -280,6 +283,130 @@ describe('DeliveryOutbox', () => {
         expect.any(Function),
       );
       expect(db.calls).toHaveLength(sent);
+    });
+  });
+
+  describe('a request without a reply for 30 s', () => {
+    it('is given up: the run ends, the card waits, and nothing is sent while that request may still land', async () => {
+      vi.useFakeTimers();
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1), RAVI);
+      outbox.send();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      await vi.advanceTimersByTimeAsync(SENDER_REQUEST_LIMIT_MS);
+      expect(outbox.states().get('SHIP-1')).toBe('waiting');
+      // The next moments leave it alone while its status update is still on its way.
+      outbox.send();
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      // Its late outcome frees it; the next moment sends it again.
+      db.last().fail(network('update_workingstate'));
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
+    });
+
+    it('a payment given up on and recorded after all is not paid again: the order read shows it', async () => {
+      vi.useFakeTimers();
+      const { outbox, db, store } = setUp();
+      await outbox.keep(proof(1, 340), RAVI);
+      outbox.send();
+      await vi.advanceTimersByTimeAsync(0);
+      db.last().ok({ message: 'Success' });
+      await vi.advanceTimersByTimeAsync(0);
+      db.last().ok({ message: { outstanding_amount: 680 } });
+      await vi.advanceTimersByTimeAsync(0);
+      const payment = db.last();
+      expect(payment.operation).toBe('make_payment');
+      await vi.advanceTimersByTimeAsync(SENDER_REQUEST_LIMIT_MS);
+      const [key] = await store.keys('outbox/');
+      expect(JSON.parse(store.data.get(key)!)).toMatchObject({ statusSent: true, paying: { owed: 680 } });
+      // The server recorded it; its reply comes late and is not what decides.
+      payment.ok({ message: 'Paid' });
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment', 'get_driver']);
+      db.last().ok({ message: { outstanding_amount: 340 } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(db.operations().filter((op) => op === 'make_payment')).toHaveLength(1);
+      expect(outbox.count()).toBe(0);
+    });
+  });
+
+  describe("the signature screen's own send", () => {
+    it('is kept before its first request leaves, and leaves the phone once delivered, with no reload asked', async () => {
+      const { outbox, db, store, delivered } = setUp();
+      const outcome = outbox.confirmNow(proof(5), RAVI, () => false);
+      await settle();
+      expect(db.operations()).toEqual(['update_workingstate']);
+      expect((await store.keys('outbox/')).length).toBe(1);
+      await deliverWhole(db);
+      expect(await outcome).toBe('delivered');
+      expect(await store.keys('outbox/')).toEqual([]);
+      expect(delivered).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the screen still shown: removed', false, 0],
+      ['the screen left meanwhile: kept, refused', true, 1],
+    ])('a refusal with %s', async (_, left, kept) => {
+      const { outbox, db, store } = setUp();
+      const outcome = outbox.confirmNow(proof(5), RAVI, () => left);
+      await settle();
+      db.last().fail(refusal('update_workingstate'));
+      expect(await outcome).toBe('refused');
+      expect(await store.keys('outbox/')).toHaveLength(kept);
+      expect(outbox.states().get('SHIP-5')).toBe(left ? 'refused' : undefined);
+    });
+
+    it('no reply: kept, waiting, for the sender to send again', async () => {
+      const { outbox, db, store } = setUp();
+      const outcome = outbox.confirmNow(proof(5), RAVI, () => false);
+      await settle();
+      db.last().ok({ message: 'Success' });
+      await settle();
+      db.last().fail(network('get_driver'));
+      expect(await outcome).toBe('kept');
+      const [key] = await store.keys('outbox/');
+      expect(JSON.parse(store.data.get(key)!)).toMatchObject({ statusSent: true, refused: false });
+      expect(outbox.states().get('SHIP-5')).toBe('waiting');
+    });
+
+    it('kept for the driver who signed it, whoever is signed in when the replies come', async () => {
+      const { outbox, db, store, storage } = setUp();
+      const outcome = outbox.confirmNow(proof(5), RAVI, () => true);
+      await settle();
+      storage.set('DriverId', MEERA);
+      db.last().fail(network('update_workingstate'));
+      expect(await outcome).toBe('kept');
+      expect(await store.keys(`outbox/${encodeURIComponent(RAVI)}/`)).toHaveLength(1);
+      expect(await store.keys(`outbox/${encodeURIComponent(MEERA)}/`)).toEqual([]);
+    });
+
+    it('a store that cannot keep it: nothing is sent', async () => {
+      const { outbox, db, store } = setUp();
+      vi.spyOn(store, 'write').mockRejectedValue(new Error('disk full'));
+      expect(await outbox.confirmNow(proof(5), RAVI, () => false)).toBe('unsaved');
+      expect(db.calls).toEqual([]);
+    });
+
+    it('waits for a send under way: one chain at a time, and the new one sent once', async () => {
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1), RAVI, new Date('2026-01-05T09:00:00Z'));
+      outbox.send();
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      const outcome = outbox.confirmNow(proof(2), RAVI, () => false);
+      await settle();
+      // Nothing of the new one leaves beside the chain under way.
+      expect(shipments(db)).toEqual(['SHIP-1']);
+      await deliverWhole(db);
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
+      outbox.send();
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
+      await deliverWhole(db);
+      expect(await outcome).toBe('delivered');
+      expect(outbox.count()).toBe(0);
     });
   });
 
@@ -293,7 +420,7 @@ describe('DeliveryOutbox', () => {
       fire(t);
       await settle();
       expect(t.db.calls).toEqual([]);
-      await t.outbox.keep(proof(1));
+      await t.outbox.keep(proof(1), RAVI);
       fire(t);
       await settle();
       expect(shipments(t.db)).toEqual(['SHIP-1']);
@@ -305,7 +432,7 @@ describe('DeliveryOutbox', () => {
       vi.useFakeTimers();
       const t = setUp();
       t.connectivity.offline = true;
-      await t.outbox.keep(proof(1));
+      await t.outbox.keep(proof(1), RAVI);
       t.connectivity.resumed.next();
       TestBed.inject(RealtimeConnection).connectedNow();
       t.outbox.send();
@@ -322,7 +449,7 @@ describe('DeliveryOutbox', () => {
     it('tries again every 30 s until sent, then stops', async () => {
       vi.useFakeTimers();
       const { outbox, db } = setUp();
-      await outbox.keep(proof(1));
+      await outbox.keep(proof(1), RAVI);
       await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS - 1);
       expect(db.calls).toHaveLength(0);
       await vi.advanceTimersByTimeAsync(1);
@@ -330,11 +457,10 @@ describe('DeliveryOutbox', () => {
       db.last().fail(network('update_workingstate'));
       await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
-      // A chain still running when the next 30 s are up is not joined by another.
-      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS - 1);
+      // A chain still running is not joined by another.
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
-      deliverWhole(db);
-      await vi.advanceTimersByTimeAsync(0);
+      await deliverWhole(db);
       const sent = db.calls.length;
       await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS * 4);
       expect(db.calls).toHaveLength(sent);
@@ -346,7 +472,7 @@ describe('DeliveryOutbox', () => {
       const { outbox, db } = setUp();
       await outbox.refresh();
       expect(vi.getTimerCount()).toBe(0);
-      await outbox.keep(proof(1));
+      await outbox.keep(proof(1), RAVI);
       expect(vi.getTimerCount()).toBe(1);
       outbox.send();
       await vi.advanceTimersByTimeAsync(0);

@@ -27,15 +27,29 @@ export interface KeptShipment {
 export interface OutboxSteps {
   /** The driver's confirmations as the store holds them now (another tab may have changed them). */
   stored(driver: string): Promise<WaitingConfirmation[]>;
-  /** The chain succeeded: the confirmation goes. */
-  delivered(waiting: WaitingConfirmation): Promise<void>;
-  /** The server refused it: it stays, marked for the driver to try again. */
+  /** A step of the chain taken: the confirmation is kept as it is now; rejects when it could not be. */
+  keep(waiting: WaitingConfirmation): Promise<void>;
+  /** The chain succeeded: the confirmation goes; `announce` tells the Home list to load again. */
+  delivered(waiting: WaitingConfirmation, announce: boolean): Promise<void>;
+  /** The server refused it: it stays, marked for the driver to try again or remove. */
   refused(waiting: WaitingConfirmation): Promise<void>;
+  /** It leaves the phone unsent. */
+  forget(waiting: WaitingConfirmation): Promise<void>;
 }
+
+/** How the signature screen's own send ended (DeliveryOutbox.confirmNow). */
+export type SendNowOutcome = 'delivered' | 'kept' | 'refused' | 'unsaved';
 
 export interface OutboxSenderLike {
   /** Sends `driver`'s confirmations that are not marked refused, oldest first and one at a time. */
   sendDue(driver: string, steps: OutboxSteps): Promise<void>;
+  /** Sends the one confirmation `id` now, waiting for any other send to end first. */
+  sendNow(
+    id: string,
+    driver: string,
+    steps: OutboxSteps,
+    keepRefused: () => boolean,
+  ): Promise<'delivered' | 'unreachable' | 'refused' | 'stopped' | 'unsaved'>;
 }
 
 export const OUTBOX_SENDER = new InjectionToken<() => Promise<Type<OutboxSenderLike>>>('outbox sender', {
@@ -45,6 +59,10 @@ export const OUTBOX_SENDER = new InjectionToken<() => Promise<Type<OutboxSenderL
 
 function keyPrefix(driver: string): string {
   return `${AREA}${encodeURIComponent(driver)}/`;
+}
+
+function keyOf(waiting: WaitingConfirmation): string {
+  return keyPrefix(waiting.driver) + waiting.id;
 }
 
 /**
@@ -105,11 +123,13 @@ export class DeliveryOutbox {
     merge(backOnline, resumed, inject(RealtimeConnection).connects).subscribe(() => this.send());
   }
 
-  /** Keeps a confirmation that got no reply; resolves once it is on the phone. */
-  async keep(proof: DeliveryProof, signedAt = new Date()): Promise<void> {
-    const driver = this.driver();
+  /**
+   * Keeps a confirmation on the phone for `driver`, who signed it; resolves with it once it is written
+   * whole, rejects when it could not be.
+   */
+  async keep(proof: DeliveryProof, driver: string, signedAt = new Date()): Promise<WaitingConfirmation> {
     if (driver === '') {
-      throw new Error('no driver is signed in');
+      throw new Error('no driver signed it');
     }
     const stamp = signedAt.toISOString();
     const id = `${stamp}-${Math.random().toString(36).slice(2, 10)}`;
@@ -122,9 +142,45 @@ export class DeliveryOutbox {
       driver,
       signedAt: stamp,
       refused: false,
+      statusSent: false,
     };
-    await this.store.write(keyPrefix(driver) + id, JSON.stringify(waiting));
+    await this.write(waiting);
     await this.refresh();
+    return waiting;
+  }
+
+  /**
+   * The signature screen's "Submit" while the network works: the confirmation is kept on the phone first,
+   * then sent at once (after any send under way), and leaves the phone only once its chain has succeeded.
+   * `kept`: no reply, it waits on the phone to be sent again. `refused`: the server refused it (or the
+   * chain stopped); it is kept marked only when `keepRefused()` says so at that moment (the screen was
+   * left), else removed. `unsaved`: it could not be kept, and nothing was sent.
+   */
+  async confirmNow(
+    proof: DeliveryProof,
+    driver: string,
+    keepRefused: () => boolean,
+  ): Promise<SendNowOutcome> {
+    let waiting: WaitingConfirmation;
+    try {
+      waiting = await this.keep(proof, driver);
+    } catch (error: unknown) {
+      this.log.error('Delivery not kept', error instanceof Error ? error.message : String(error));
+      return 'unsaved';
+    }
+    let outcome: Awaited<ReturnType<OutboxSenderLike['sendNow']>>;
+    try {
+      const sender = this.injector.get(await this.loadSender());
+      outcome = await sender.sendNow(waiting.id, driver, this.steps(), keepRefused);
+    } catch (error: unknown) {
+      this.log.error('Delivery not sent', error instanceof Error ? error.message : String(error));
+      outcome = 'unreachable';
+    }
+    await this.refresh();
+    if (outcome === 'delivered') {
+      return 'delivered';
+    }
+    return outcome === 'refused' || outcome === 'stopped' ? 'refused' : 'kept';
   }
 
   /** Reads the signed-in driver's confirmations again, and starts or stops the 30 s attempts. */
@@ -158,8 +214,7 @@ export class DeliveryOutbox {
     const driver = this.driver();
     for (const entry of this.entries()) {
       if (entry.name === name && entry.refused && entry.driver === driver) {
-        const waiting: WaitingConfirmation = { ...entry, refused: false };
-        await this.store.write(keyPrefix(driver) + entry.id, JSON.stringify(waiting));
+        await this.write({ ...entry, refused: false });
       }
     }
     await this.refresh();
@@ -174,7 +229,7 @@ export class DeliveryOutbox {
     const driver = this.driver();
     for (const entry of this.entries()) {
       if (entry.name === name && entry.refused && entry.driver === driver) {
-        await this.store.remove(keyPrefix(driver) + entry.id);
+        await this.store.remove(keyOf(entry));
         this.log.info(`Waiting delivery removed unsent: ${entry.document_name}`);
       }
     }
@@ -211,17 +266,27 @@ export class DeliveryOutbox {
   private steps(): OutboxSteps {
     return {
       stored: (driver) => this.stored(driver),
-      delivered: async (waiting) => {
-        await this.store.remove(keyPrefix(waiting.driver) + waiting.id);
+      keep: (waiting) => this.write(waiting),
+      delivered: async (waiting, announce) => {
+        await this.store.remove(keyOf(waiting));
         await this.refresh();
-        this.sentOne.next();
+        if (announce) {
+          this.sentOne.next();
+        }
       },
       refused: async (waiting) => {
-        const marked: WaitingConfirmation = { ...waiting, refused: true };
-        await this.store.write(keyPrefix(waiting.driver) + waiting.id, JSON.stringify(marked));
+        await this.write({ ...waiting, refused: true });
+        await this.refresh();
+      },
+      forget: async (waiting) => {
+        await this.store.remove(keyOf(waiting));
         await this.refresh();
       },
     };
+  }
+
+  private write(waiting: WaitingConfirmation): Promise<void> {
+    return this.store.write(keyOf(waiting), JSON.stringify(waiting));
   }
 
   private async stored(driver: string): Promise<WaitingConfirmation[]> {

@@ -1,59 +1,77 @@
 import { Injectable, inject } from '@angular/core';
-import { type ConfirmationResult, DeliveryConfirmation } from '../delivery-confirmation';
+import { type ChainOutcome, ConfirmationChain } from './confirmation-chain';
 import type { OutboxSenderLike, OutboxSteps } from './delivery-outbox';
-import { type WaitingConfirmation, proofOf } from './waiting-confirmation';
-
-/** One name for the whole origin: every tab and every reopened page of the app takes the same lock. */
-const LOCK = 'brindle-delivery-outbox';
+import { OutboxLock } from './outbox-lock';
+import type { WaitingConfirmation } from './waiting-confirmation';
 
 /**
- * Runs waiting confirmations through the whole confirmation chain, oldest first and one at a time. One
- * sender at a time on the phone: the page's own runs never overlap (DeliveryOutbox), and across tabs and
- * reopened pages a Web Lock is taken where the browser has them; one held elsewhere means a sender is at
- * work there, and this one stands aside. Even two overlapping chains could not pay twice: each reads the
- * order before paying and pays only what it still shows outstanding.
+ * The background sender gives up on a request after this long without a reply, and tries again at the
+ * next moment; the screens' own requests wait as long as they take.
+ */
+export const SENDER_REQUEST_LIMIT_MS = 30_000;
+
+/**
+ * Runs kept confirmations through their chain (ConfirmationChain), always under the outbox's one lock
+ * (OutboxLock), so that the signature screen's own send and the background sender never run two chains
+ * at once. The background sender takes the lock only when it is free: one held means a chain is at
+ * work, on this page or another, and this one stands aside.
  */
 @Injectable({ providedIn: 'root' })
 export class OutboxSender implements OutboxSenderLike {
-  private readonly confirmation = inject(DeliveryConfirmation);
+  private readonly chain = inject(ConfirmationChain);
+  private readonly lock = inject(OutboxLock);
 
   async sendDue(driver: string, steps: OutboxSteps): Promise<void> {
-    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-    if (locks === undefined) {
-      await this.sendEach(driver, steps);
-      return;
-    }
-    await locks.request(LOCK, { ifAvailable: true }, async (lock) => {
-      if (lock !== null) {
-        await this.sendEach(driver, steps);
+    await this.lock.ifFree(() => this.sendEach(driver, steps));
+  }
+
+  /**
+   * The signature screen's send of the confirmation it has just kept, waiting for the lock. Another
+   * sender may have sent it meanwhile: gone means sent. A refusal keeps it marked when `keepRefused()`
+   * says so (the screen is gone), and otherwise takes it off the phone: the screen stays, and "Submit"
+   * sends a new one.
+   */
+  sendNow(id: string, driver: string, steps: OutboxSteps, keepRefused: () => boolean): Promise<ChainOutcome> {
+    return this.lock.whenFree(async () => {
+      const waiting = (await steps.stored(driver)).find((entry) => entry.id === id);
+      if (waiting === undefined) {
+        return 'delivered';
       }
+      const { outcome, waiting: last } = waiting.refused
+        ? { outcome: 'refused' as const, waiting }
+        : await this.chain.run(waiting, steps.keep);
+      if (outcome === 'delivered') {
+        await steps.delivered(last, false);
+      } else if (outcome === 'refused' || outcome === 'stopped') {
+        await (keepRefused() ? steps.refused(last) : steps.forget(last));
+      }
+      return outcome;
     });
   }
 
   /**
-   * Each turn reads the store again, so what another page sent meanwhile is not sent twice; no reply at
-   * all ends the run (the network is gone), a refusal marks that one and goes on with the next.
+   * Oldest first, one at a time. Each turn reads the store again, so what another page sent meanwhile is
+   * not sent twice; no reply at all ends the run (the network is gone), a refusal marks that one and goes
+   * on with the next.
    */
   private async sendEach(driver: string, steps: OutboxSteps): Promise<void> {
     const tried = new Set<string>();
+    const due = (entry: WaitingConfirmation) =>
+      !entry.refused && !tried.has(entry.id) && !this.chain.busy(entry.id);
     for (;;) {
-      const next = (await steps.stored(driver)).find((entry) => !entry.refused && !tried.has(entry.id));
+      const next = (await steps.stored(driver)).find(due);
       if (next === undefined) {
         return;
       }
       tried.add(next.id);
-      const result = await this.chain(next);
-      if (result.outcome === 'delivered') {
-        await steps.delivered(next);
-      } else if (result.outcome === 'unreachable') {
-        return;
+      const { outcome, waiting } = await this.chain.run(next, steps.keep, SENDER_REQUEST_LIMIT_MS);
+      if (outcome === 'delivered') {
+        await steps.delivered(waiting, true);
+      } else if (outcome === 'refused' || outcome === 'stopped') {
+        await steps.refused(waiting);
       } else {
-        await steps.refused(next);
+        return;
       }
     }
-  }
-
-  private chain(waiting: WaitingConfirmation): Promise<ConfirmationResult> {
-    return new Promise((resolve) => this.confirmation.confirm(proofOf(waiting), resolve));
   }
 }

@@ -1,10 +1,20 @@
 import { isRecord, textOf } from '../../server/records';
 import type { DeliveryProof } from '../delivery-confirmation';
 
+/** A payment about to be sent: what the order owed when it was read just before. */
+export interface PaymentAttempt {
+  /** The order's `outstanding_amount` as that read gave it. */
+  readonly owed: unknown;
+  /** When the payment was sent, as an ISO date-time. */
+  readonly at: string;
+}
+
 /**
- * A delivery confirmation kept on the phone until the server can be reached: what the chain needs,
- * the driver who took it and when the customer signed. `refused` is set once the server has refused it;
- * such a one waits for the driver to try it again.
+ * A delivery confirmation kept on the phone until its chain has succeeded: what the chain needs, the
+ * driver who took it, when the customer signed, and the steps already taken. It is written before its
+ * first request leaves, also while the network works, so a kill at any point leaves what is still to
+ * be sent. `refused` is set once the server has refused it; such a one waits for the driver to try it
+ * again or remove it.
  */
 export interface WaitingConfirmation {
   /** Its key in the store, unique on this phone; sorts by time of keeping. */
@@ -19,6 +29,10 @@ export interface WaitingConfirmation {
   /** When the customer signed, as an ISO date-time. */
   readonly signedAt: string;
   readonly refused: boolean;
+  /** The status update was answered as done: a later attempt starts at the order read. */
+  readonly statusSent: boolean;
+  /** Set before a payment is sent, cleared when the server refused it (see payment-rule.ts). */
+  readonly paying?: PaymentAttempt;
 }
 
 export function proofOf(waiting: WaitingConfirmation): DeliveryProof {
@@ -48,6 +62,11 @@ export function parseWaiting(text: string | undefined): WaitingConfirmation | un
   if (texts.some((key) => typeof value[key] !== 'string' || textOf(value[key]) === '')) {
     return undefined;
   }
+  const paying = value['paying'];
+  const attempt =
+    isRecord(paying) && typeof paying['at'] === 'string'
+      ? { owed: paying['owed'], at: paying['at'] }
+      : undefined;
   return {
     id: value['id'] as string,
     name: value['name'] as string,
@@ -57,6 +76,8 @@ export function parseWaiting(text: string | undefined): WaitingConfirmation | un
     driver: value['driver'] as string,
     signedAt: value['signedAt'] as string,
     refused: value['refused'] === true,
+    statusSent: value['statusSent'] === true,
+    ...(attempt === undefined ? {} : { paying: attempt }),
   };
 }
 

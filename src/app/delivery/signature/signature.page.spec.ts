@@ -10,11 +10,17 @@ import { DBservice } from '../../server/db.service';
 import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
+import { OUTBOX_SENDER } from '../outbox/delivery-outbox';
+import { OutboxSender } from '../outbox/outbox-sender';
 import { ConfirmationRequests } from '../testing/confirmation-requests';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 import { SignaturePage } from './signature.page';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';
+const DRIVER = 'ravi@brindle.example';
+
+/** Lets the confirmation's pending promises run (the phone's store, the outbox's lock). */
+const flush = () => vi.advanceTimersByTimeAsync(0);
 
 /** Records every request with its handlers, and the boxes shown. */
 class FakeDb extends ConfirmationRequests {
@@ -65,7 +71,17 @@ interface Setup {
   button(text: 'Clear' | 'Submit'): HTMLElement;
 }
 
-async function setUp(order: Shipment | null = SHIPMENT, enter = true): Promise<Setup> {
+interface Environment {
+  /** The phone says it has no network. */
+  offline?: boolean;
+  store?: MemoryKeptStore;
+}
+
+async function setUp(
+  order: Shipment | null = SHIPMENT,
+  enter = true,
+  { offline = false, store = new MemoryKeptStore() }: Environment = {},
+): Promise<Setup> {
   const db = new FakeDb();
   const surface = new FakeSurface();
   const created = vi.fn<(canvas: HTMLCanvasElement, options: SurfaceOptions) => SignatureSurface>(
@@ -86,6 +102,13 @@ async function setUp(order: Shipment | null = SHIPMENT, enter = true): Promise<S
       { provide: PlatformLog, useValue: log },
       { provide: SignatureSurfaces, useValue: { create: created } },
       { provide: LoadingController, useValue: { create: loadingCreate } },
+      { provide: KEPT_STORE, useValue: store },
+      { provide: DriverStorage, useValue: memoryDriverStorage({ DriverId: DRIVER }) },
+      {
+        provide: ConnectivityService,
+        useValue: { isOffline: () => offline, backOnline: new Subject(), resumed: new Subject() },
+      },
+      { provide: OUTBOX_SENDER, useValue: () => Promise.resolve(OutboxSender) },
     ],
   });
   const fixture = TestBed.createComponent(SignaturePage);
@@ -106,12 +129,29 @@ async function setUp(order: Shipment | null = SHIPMENT, enter = true): Promise<S
   return { fixture, page, db, surface, created, popToRoot, log, loadingCreate, dismiss, button };
 }
 
-/** Signs, taps "Submit" and answers the status change and the order read. */
-function confirmUpTo(s: Setup, orderReply: unknown): void {
-  s.surface.draw();
+/** Taps "Submit" and lets what it starts run. */
+async function submit(s: Setup): Promise<void> {
   s.button('Submit').click();
-  s.db.last().ok({ message: 'Success' });
-  s.db.last().ok(orderReply as Record<string, unknown>);
+  await flush();
+}
+
+/** Answers the request last sent. */
+async function ok(s: Setup, reply: unknown): Promise<void> {
+  s.db.last().ok(reply as Record<string, unknown>);
+  await flush();
+}
+
+async function fail(s: Setup, failure: RequestFailure): Promise<void> {
+  s.db.last().fail(failure);
+  await flush();
+}
+
+/** Signs, taps "Submit" and answers the status change and the order read. */
+async function confirmUpTo(s: Setup, orderReply: unknown): Promise<void> {
+  s.surface.draw();
+  await submit(s);
+  await ok(s, { message: 'Success' });
+  await ok(s, orderReply);
 }
 
 describe('SignaturePage', () => {
@@ -165,18 +205,18 @@ describe('SignaturePage', () => {
 
   describe('missing signature', () => {
     it.each([
-      ['an untouched surface', (s: Setup) => s.button('Submit').click()],
+      ['an untouched surface', (s: Setup) => submit(s)],
       [
         'a surface drawn on then cleared',
-        (s: Setup) => {
+        async (s: Setup) => {
           s.surface.draw();
           s.button('Clear').click();
-          s.button('Submit').click();
+          await submit(s);
         },
       ],
     ])('%s: "Please enter the signature" and nothing sent', async (_, act) => {
       const s = await setUp();
-      act(s);
+      await act(s);
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Please enter the signature');
       expect(s.db.calls).toEqual([]);
       expect(s.loadingCreate).not.toHaveBeenCalled();
@@ -185,16 +225,16 @@ describe('SignaturePage', () => {
 
     it('counts as missing before the surface exists', async () => {
       const s = await setUp(SHIPMENT, false);
-      s.button('Submit').click();
+      await submit(s);
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Please enter the signature');
       expect(s.db.calls).toEqual([]);
     });
 
     it('can be submitted once signed after the message', async () => {
       const s = await setUp();
-      s.button('Submit').click();
+      await submit(s);
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       expect(s.db.operations()).toEqual(['update_workingstate']);
     });
   });
@@ -203,7 +243,7 @@ describe('SignaturePage', () => {
     it('sends the status with the signature, reads the order, pays the shipment amount, then returns', async () => {
       const s = await setUp();
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       expect(s.page.signatureImage).toBe(`${PNG}drawn`);
 
       const status = s.db.last();
@@ -213,14 +253,14 @@ describe('SignaturePage', () => {
         ['status', 'Delivered'],
         ['signature', `${PNG}drawn`],
       ]);
-      status.ok({ message: 'Success' });
-      s.db.last().ok({ message: { name: 'ORD-0007', outstanding_amount: 999 } });
+      await ok(s, { message: 'Success' });
+      await ok(s, { message: { name: 'ORD-0007', outstanding_amount: 999 } });
 
       const payment = s.db.last();
       expect(payment.fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: 250 });
       expect(s.db.alert).not.toHaveBeenCalled();
       expect(s.popToRoot).not.toHaveBeenCalled();
-      payment.ok({ message: { name: 'ACC-PAY-1' } });
+      await ok(s, { message: { name: 'ACC-PAY-1' } });
 
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
       expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
@@ -229,7 +269,7 @@ describe('SignaturePage', () => {
 
     it('returns at once when the order owes nothing', async () => {
       const s = await setUp();
-      confirmUpTo(s, { message: { outstanding_amount: '0.00' } });
+      await confirmUpTo(s, { message: { outstanding_amount: '0.00' } });
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
       expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
@@ -238,9 +278,10 @@ describe('SignaturePage', () => {
     it('changestatus() alone pays the shipment amount against its order, then returns', async () => {
       const s = await setUp();
       s.page.changestatus();
+      await flush();
       expect(s.db.operations()).toEqual(['make_payment']);
       expect(s.db.last().fields).toEqual({ order: 'ORD-0007', mode_of_payment: 'Cash', amount: 250 });
-      s.db.last().ok({ message: {} });
+      await ok(s, { message: {} });
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
       expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
     });
@@ -248,40 +289,40 @@ describe('SignaturePage', () => {
     it('shows the message but moves nothing when the screen was left before the end', async () => {
       const s = await setUp();
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       s.fixture.destroy();
-      s.db.last().ok({ message: 'Success' });
-      s.db.last().ok({ message: { outstanding_amount: 0 } });
+      await ok(s, { message: 'Success' });
+      await ok(s, { message: { outstanding_amount: 0 } });
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
       expect(s.popToRoot).not.toHaveBeenCalled();
     });
   });
 
   describe('failures', () => {
-    const steps: [string, (s: Setup) => void][] = [
-      ['the status change fails', (s) => s.db.last().fail(failure('update_workingstate'))],
+    const steps: [string, (s: Setup) => Promise<void>][] = [
+      ['the status change fails', (s) => fail(s, failure('update_workingstate'))],
       [
         'the order read fails',
-        (s) => {
-          s.db.last().ok({ message: 'Success' });
-          s.db.last().fail(failure('get_driver'));
+        async (s) => {
+          await ok(s, { message: 'Success' });
+          await fail(s, failure('get_driver'));
         },
       ],
       [
         'the payment fails',
-        (s) => {
-          s.db.last().ok({ message: 'Success' });
-          s.db.last().ok({ message: { outstanding_amount: 250 } });
-          s.db.last().fail(failure('make_payment'));
+        async (s) => {
+          await ok(s, { message: 'Success' });
+          await ok(s, { message: { outstanding_amount: 250 } });
+          await fail(s, failure('make_payment'));
         },
       ],
     ];
 
-    it.each(steps)('%s: logged, no message, the signature stays, Submit runs again', async (_, fail) => {
+    it.each(steps)('%s: logged, no message, the signature stays, Submit runs again', async (_, failStep) => {
       const s = await setUp();
       s.surface.draw();
-      s.button('Submit').click();
-      fail(s);
+      await submit(s);
+      await failStep(s);
       const operation = s.db.last().operation;
       expect(s.log.error).toHaveBeenCalledExactlyOnceWith(
         'Delivery confirmation failed',
@@ -292,19 +333,19 @@ describe('SignaturePage', () => {
       expect(s.surface.isEmpty()).toBe(false);
 
       const before = s.db.calls.length;
-      s.button('Submit').click();
+      await submit(s);
       expect(s.db.calls.length).toBe(before + 1);
       expect(s.db.last().operation).toBe('update_workingstate');
     });
 
     it('an order reply without an order ends the confirmation without a message', async () => {
       const s = await setUp();
-      confirmUpTo(s, { message: null });
+      await confirmUpTo(s, { message: null });
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
       expect(s.db.alert).not.toHaveBeenCalled();
       expect(s.popToRoot).not.toHaveBeenCalled();
       expect(s.log.error).toHaveBeenCalledTimes(1);
-      s.button('Submit').click();
+      await submit(s);
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'update_workingstate']);
     });
   });
@@ -318,7 +359,7 @@ describe('SignaturePage', () => {
     ])('a shipment with %s sends nothing', async (_, order) => {
       const s = await setUp(order);
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       expect(s.db.calls).toEqual([]);
       expect(s.loadingCreate).not.toHaveBeenCalled();
       expect(s.db.alert).not.toHaveBeenCalled();
@@ -327,12 +368,12 @@ describe('SignaturePage', () => {
 
     it('a shipment amount that is no number: never a payment of it, the confirmation ends', async () => {
       const s = await setUp({ name: 'SHIP-0007', document_name: 'ORD-0007', outstanding_amount: 'abc' });
-      confirmUpTo(s, { message: { outstanding_amount: 250 } });
+      await confirmUpTo(s, { message: { outstanding_amount: 250 } });
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver']);
       expect(s.db.alert).not.toHaveBeenCalled();
       expect(s.popToRoot).not.toHaveBeenCalled();
       expect(s.log.error).toHaveBeenCalledTimes(1);
-      s.button('Submit').click();
+      await submit(s);
       expect(s.db.last().operation).toBe('update_workingstate');
     });
   });
@@ -341,8 +382,8 @@ describe('SignaturePage', () => {
     it('a double tap sends one status change', async () => {
       const s = await setUp();
       s.surface.draw();
-      s.button('Submit').click();
-      s.button('Submit').click();
+      await submit(s);
+      await submit(s);
       expect(s.db.operations()).toEqual(['update_workingstate']);
       expect(s.loadingCreate).toHaveBeenCalledTimes(1);
     });
@@ -350,16 +391,16 @@ describe('SignaturePage', () => {
     it('stays refused after the indicator closed while requests are pending, through the payment', async () => {
       const s = await setUp();
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       await vi.advanceTimersByTimeAsync(6000);
-      s.button('Submit').click();
-      s.db.last().ok({ message: 'Success' });
-      s.button('Submit').click();
-      s.db.last().ok({ message: { outstanding_amount: 250 } });
-      s.button('Submit').click();
+      await submit(s);
+      await ok(s, { message: 'Success' });
+      await submit(s);
+      await ok(s, { message: { outstanding_amount: 250 } });
+      await submit(s);
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
-      s.db.last().ok({ message: {} });
-      s.button('Submit').click();
+      await ok(s, { message: {} });
+      await submit(s);
       expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
     });
@@ -367,7 +408,7 @@ describe('SignaturePage', () => {
     it('Clear still wipes the surface while requests are pending', async () => {
       const s = await setUp();
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       s.button('Clear').click();
       expect(s.surface.isEmpty()).toBe(true);
       expect(s.db.calls).toHaveLength(1);
@@ -375,15 +416,15 @@ describe('SignaturePage', () => {
   });
 
   describe('the loading indicator', () => {
-    async function expectClosedAt5000(s: Setup, during: () => void): Promise<void> {
+    async function expectClosedAt5000(s: Setup, during: () => Promise<void> | void): Promise<void> {
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       await vi.advanceTimersByTimeAsync(0);
       expect(s.loadingCreate).toHaveBeenCalledExactlyOnceWith({
         spinner: 'bubbles',
         message: 'Loading Please Wait...',
       });
-      during();
+      await during();
       await vi.advanceTimersByTimeAsync(4999);
       expect(s.dismiss).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
@@ -392,66 +433,76 @@ describe('SignaturePage', () => {
 
     it('closes at 5000 ms when every reply came at once', async () => {
       const s = await setUp();
-      await expectClosedAt5000(s, () => {
-        s.db.last().ok({ message: 'Success' });
-        s.db.last().ok({ message: { outstanding_amount: 250 } });
-        s.db.last().ok({ message: {} });
+      await expectClosedAt5000(s, async () => {
+        await ok(s, { message: 'Success' });
+        await ok(s, { message: { outstanding_amount: 250 } });
+        await ok(s, { message: {} });
         expect(s.popToRoot).toHaveBeenCalledTimes(1);
       });
     });
 
     it('closes at 5000 ms when the first request failed at once', async () => {
       const s = await setUp();
-      await expectClosedAt5000(s, () => s.db.last().fail(failure('update_workingstate')));
+      await expectClosedAt5000(s, () => fail(s, failure('update_workingstate')));
     });
 
     it('closes at 5000 ms while the replies are still outstanding, which may come later', async () => {
       const s = await setUp();
       await expectClosedAt5000(s, () => undefined);
       await vi.advanceTimersByTimeAsync(3000);
-      s.db.last().ok({ message: 'Success' });
-      s.db.last().ok({ message: { outstanding_amount: 0 } });
+      await ok(s, { message: 'Success' });
+      await ok(s, { message: { outstanding_amount: 0 } });
       expect(s.dismiss).toHaveBeenCalledTimes(1);
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
     });
   });
 
-  describe('without network', () => {
+  describe('kept on the phone', () => {
     const KEPT = 'Saved on the phone. It will be sent when the network is back.';
+    const NOT_SAVED = 'Could not save the delivery on the phone.';
     const network = (op: string) => new RequestFailure(op, 0, undefined, 'network');
 
-    /** The screen with a signed-in driver, a phone store and the phone's word on the network. */
-    async function offlineSetUp(offline = false) {
+    /** The screen over a phone store, and what that store holds. */
+    async function keptSetUp(offline = false) {
       const store = new MemoryKeptStore();
-      TestBed.configureTestingModule({
-        providers: [
-          { provide: KEPT_STORE, useValue: store },
-          { provide: DriverStorage, useValue: memoryDriverStorage({ DriverId: 'ravi@brindle.example' }) },
-          {
-            provide: ConnectivityService,
-            useValue: { isOffline: () => offline, backOnline: new Subject(), resumed: new Subject() },
-          },
-        ],
-      });
-      const s = await setUp();
+      const s = await setUp(SHIPMENT, true, { offline, store });
       const kept = async () =>
         Promise.all((await store.keys('outbox/')).map(async (key) => JSON.parse((await store.read(key))!)));
       return { ...s, store, kept };
     }
+
+    it('before the first request leaves, and gone once the chain has succeeded', async () => {
+      const s = await keptSetUp();
+      s.surface.draw();
+      await submit(s);
+      expect(s.db.operations()).toEqual(['update_workingstate']);
+      expect(await s.kept()).toEqual([
+        expect.objectContaining({ name: 'SHIP-0007', driver: DRIVER, statusSent: false, refused: false }),
+      ]);
+      await ok(s, { message: 'Success' });
+      expect(await s.kept()).toEqual([expect.objectContaining({ statusSent: true })]);
+      await ok(s, { message: { outstanding_amount: 250 } });
+      expect(await s.kept()).toEqual([
+        expect.objectContaining({ paying: expect.objectContaining({ owed: 250 }) }),
+      ]);
+      await ok(s, { message: {} });
+      expect(await s.kept()).toEqual([]);
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
+    });
 
     it.each([
       ['the status change', []],
       ['the order read', [{ message: 'Success' }]],
       ['the payment', [{ message: 'Success' }, { message: { outstanding_amount: 250 } }]],
     ])('%s getting no reply keeps the confirmation, says so and returns to the list', async (_, before) => {
-      const s = await offlineSetUp();
+      const s = await keptSetUp();
       s.surface.draw();
-      s.button('Submit').click();
+      await submit(s);
       for (const answer of before) {
-        s.db.last().ok(answer as Record<string, unknown>);
+        await ok(s, answer);
       }
-      s.db.last().fail(network(s.db.last().operation));
-      await vi.waitFor(() => expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home'));
+      await fail(s, network(s.db.last().operation));
+      expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(KEPT);
       expect(await s.kept()).toEqual([
         expect.objectContaining({
@@ -459,33 +510,70 @@ describe('SignaturePage', () => {
           document_name: 'ORD-0007',
           outstanding_amount: 250,
           signature: `${PNG}drawn`,
-          driver: 'ravi@brindle.example',
+          driver: DRIVER,
           refused: false,
         }),
       ]);
     });
 
     it('a phone that says it is offline sends nothing and keeps the confirmation at once', async () => {
-      const s = await offlineSetUp(true);
+      const s = await keptSetUp(true);
       s.surface.draw();
-      s.button('Submit').click();
-      await vi.waitFor(() => expect(s.popToRoot).toHaveBeenCalledTimes(1));
+      await submit(s);
+      expect(s.popToRoot).toHaveBeenCalledTimes(1);
       expect(s.db.calls).toEqual([]);
+      expect(s.loadingCreate).not.toHaveBeenCalled();
       expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(KEPT);
       expect(await s.kept()).toHaveLength(1);
     });
 
-    it('a refusal keeps nothing: the screen stays as before', async () => {
-      const s = await offlineSetUp();
+    it('a refusal while the screen is shown keeps nothing: the screen stays as before', async () => {
+      const s = await keptSetUp();
       s.surface.draw();
-      s.button('Submit').click();
-      s.db.last().fail(failure('update_workingstate'));
-      for (let i = 0; i < 20; i++) {
-        await Promise.resolve();
-      }
+      await submit(s);
+      await fail(s, failure('update_workingstate'));
       expect(await s.kept()).toEqual([]);
       expect(s.popToRoot).not.toHaveBeenCalled();
       expect(s.db.alert).not.toHaveBeenCalled();
+    });
+
+    it('a refusal after the screen was left stays on the phone, marked, for the driver to see', async () => {
+      const s = await keptSetUp();
+      s.surface.draw();
+      await submit(s);
+      await ok(s, { message: 'Success' });
+      s.fixture.destroy();
+      await fail(s, failure('get_driver'));
+      expect(await s.kept()).toEqual([expect.objectContaining({ refused: true, statusSent: true })]);
+      expect(s.db.alert).not.toHaveBeenCalled();
+    });
+
+    it('is kept for the driver who signed it, whoever is signed in when the reply comes', async () => {
+      const s = await keptSetUp();
+      s.surface.draw();
+      await submit(s);
+      TestBed.inject(DriverStorage).set('DriverId', 'meera@brindle.example');
+      await fail(s, network('update_workingstate'));
+      expect(await s.kept()).toEqual([expect.objectContaining({ driver: DRIVER })]);
+      expect(await s.store.keys(`outbox/${encodeURIComponent(DRIVER)}/`)).toHaveLength(1);
+    });
+
+    it.each([
+      ['with the network', false],
+      ['while the phone says it is offline', true],
+    ])('a store that cannot save it %s: the box, nothing sent, the screen stays', async (_, offline) => {
+      const s = await keptSetUp(offline);
+      vi.spyOn(s.store, 'write').mockRejectedValue(new Error('disk full'));
+      s.surface.draw();
+      await submit(s);
+      expect(s.db.calls).toEqual([]);
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(NOT_SAVED);
+      expect(s.popToRoot).not.toHaveBeenCalled();
+      expect(s.surface.isEmpty()).toBe(false);
+      // Not stuck: once the phone can save again, "Submit" goes on.
+      vi.mocked(s.store.write).mockRestore();
+      await submit(s);
+      expect(await s.kept()).toHaveLength(1);
     });
   });
 });

@@ -21,13 +21,9 @@ import { IonCardElement } from '../../ui/ionic/ion-card';
 import { IonFooterElement } from '../../ui/ionic/ion-footer';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { LoadingService } from '../../ui/loading.service';
-import {
-  type ConfirmationResult,
-  DeliveryConfirmation,
-  type DeliveryProof,
-  deliveryProof,
-} from '../delivery-confirmation';
-import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox';
+import { DriverStorage } from '../../server/driver-storage';
+import { DeliveryConfirmation, type DeliveryProof, deliveryProof } from '../delivery-confirmation';
+import { DeliveryOutbox, OUTBOX_SENDER, type SendNowOutcome } from '../outbox/delivery-outbox';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 
 export const HOME_ROOT = '/tabs/home';
@@ -35,10 +31,13 @@ export const CONFIRM_LOADING_MS = 5000;
 export const NO_SIGNATURE = 'Please enter the signature';
 export const DELIVERED = 'Order delivered successfully';
 export const KEPT_FOR_LATER = 'Saved on the phone. It will be sent when the network is back.';
+export const NOT_SAVED = 'Could not save the delivery on the phone.';
 
 /**
  * Proof of delivery: the customer signs and the confirmation runs; the screen holds the surface, the
- * loading indicator, the boxes and the way back to the Home list.
+ * loading indicator, the boxes and the way back to the Home list. Every confirmation is kept on the phone
+ * before its first request leaves and sent by the outbox (DeliveryOutbox.confirmNow), so a kill at any
+ * point leaves what is still to be sent.
  */
 @Component({
   selector: 'app-signature',
@@ -66,6 +65,8 @@ export class SignaturePage implements OnDestroy {
   private readonly confirmation = inject(DeliveryConfirmation);
   private readonly outbox = inject(DeliveryOutbox);
   private readonly connectivity = inject(ConnectivityService);
+  // Absent only where no driver can be signed in (the screen tested on its own).
+  private readonly storage = inject(DriverStorage, { optional: true });
 
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
 
@@ -123,54 +124,68 @@ export class SignaturePage implements OnDestroy {
       return;
     }
 
+    // The driver who signed it, whoever is signed in when the replies come.
+    const driver = this.storage?.get('DriverId') ?? '';
     this.confirming = true;
     if (this.connectivity.isOffline()) {
       // The phone says there is no network: nothing is sent, the confirmation waits on the phone.
-      void this.keepForLater(proof);
+      void this.keepForLater(proof, driver);
       return;
     }
     this.loading.openFor(CONFIRM_LOADING_MS);
-    this.confirmation.confirm(proof, (result) => this.settle(proof, result));
+    void this.outbox.confirmNow(proof, driver, () => this.destroyed).then((outcome) => this.settle(outcome));
   }
 
   /** The payment step of the confirmation, with the last exported signature. */
   changestatus(): void {
     const proof = deliveryProof(this.order, this.signatureImage);
     if (proof !== undefined) {
-      this.confirmation.changestatus(proof, (result) => this.settle(proof, result));
+      // Not bound to any control: the payment alone, whose failure is in the log.
+      this.confirmation.changestatus(proof, (result) => {
+        if (result.outcome === 'delivered') {
+          this.leave(DELIVERED);
+        }
+      });
     }
   }
 
   /**
-   * A request that got no reply at all keeps the confirmation on the phone, to be sent whole when the
-   * network is back. Any other failure was the server speaking: the screen stays and "Submit" may be
-   * tapped again; the failure is already in the log.
+   * A request that got no reply at all leaves the confirmation on the phone, to be sent when the network
+   * is back. Any other failure was the server speaking: the screen stays and "Submit" may be tapped
+   * again; the failure is already in the log.
    */
-  private settle(proof: DeliveryProof, result: ConfirmationResult): void {
-    if (result.outcome === 'unreachable') {
-      void this.keepForLater(proof);
-      return;
-    }
-    if (result.outcome !== 'delivered') {
-      this.confirming = false;
-      return;
-    }
-    this.db.alert(DELIVERED);
-    if (!this.destroyed) {
-      void this.nav.popToRoot(HOME_ROOT);
+  private settle(outcome: SendNowOutcome): void {
+    switch (outcome) {
+      case 'delivered':
+        this.leave(DELIVERED);
+        return;
+      case 'kept':
+        this.leave(KEPT_FOR_LATER);
+        return;
+      case 'unsaved':
+        this.db.alert(NOT_SAVED);
+        this.confirming = false;
+        return;
+      default:
+        this.confirming = false;
     }
   }
 
   /** Back to the Home list as after a success, once the confirmation is on the phone. */
-  private async keepForLater(proof: DeliveryProof): Promise<void> {
+  private async keepForLater(proof: DeliveryProof, driver: string): Promise<void> {
     try {
-      await this.outbox.keep(proof);
+      await this.outbox.keep(proof, driver);
     } catch (error: unknown) {
       this.log.error('Delivery not kept', error instanceof Error ? error.message : String(error));
+      this.db.alert(NOT_SAVED);
       this.confirming = false;
       return;
     }
-    this.db.alert(KEPT_FOR_LATER);
+    this.leave(KEPT_FOR_LATER);
+  }
+
+  private leave(text: string): void {
+    this.db.alert(text);
     if (!this.destroyed) {
       void this.nav.popToRoot(HOME_ROOT);
     }

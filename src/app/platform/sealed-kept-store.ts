@@ -1,0 +1,108 @@
+import type { KeptStore } from './kept-store';
+
+/** How a sealed text starts; what an earlier version kept is plain JSON, which never starts so. */
+const SEALED = 'sealed1:';
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
+  }
+  return bytes;
+}
+
+function isJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The kept store's texts sealed at rest: they hold customers' names, phones, addresses, amounts and
+ * signatures. Each is encrypted with AES-GCM under the key `key` gives (kept by the phone's secure store,
+ * or a non-extractable WebCrypto key in a browser), with its own store key as additional data, so a
+ * sealed text moved under another key does not open either. A text that does not open (another key, a
+ * changed byte) counts as absent and is removed; one that an earlier version kept in plain JSON is read
+ * once and sealed in its place. When the key itself cannot be had, reads and writes fail and nothing is
+ * removed.
+ */
+export class SealedKeptStore implements KeptStore {
+  constructor(
+    private readonly inner: KeptStore,
+    private readonly key: () => Promise<CryptoKey>,
+  ) {}
+
+  async read(key: string): Promise<string | undefined> {
+    // The key is fetched beside the read: at start both are on the way to the first card.
+    const sealing = this.key();
+    sealing.catch(() => undefined);
+    const stored = await this.inner.read(key);
+    if (stored === undefined) {
+      return undefined;
+    }
+    if (!stored.startsWith(SEALED)) {
+      if (!isJson(stored)) {
+        await this.inner.remove(key);
+        return undefined;
+      }
+      await this.write(key, stored);
+      return stored;
+    }
+    const cryptoKey = await sealing;
+    try {
+      const [iv, data] = stored.slice(SEALED.length).split(':');
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
+        cryptoKey,
+        fromBase64(data),
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      await this.inner.remove(key);
+      return undefined;
+    }
+  }
+
+  async write(key: string, text: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      cryptoKey,
+      new TextEncoder().encode(text),
+    );
+    await this.inner.write(key, `${SEALED}${toBase64(iv)}:${toBase64(new Uint8Array(data))}`);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.inner.remove(key);
+  }
+
+  keys(prefix: string): Promise<string[]> {
+    return this.inner.keys(prefix);
+  }
+}
+
+/** A fresh AES-GCM key that script can use but never read. */
+export function newSealingKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+/** Raw key bytes (from the phone's secure store) as a key that script can use but never read back. */
+export function importSealingKey(raw: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+}
+
+export { fromBase64, toBase64 };
