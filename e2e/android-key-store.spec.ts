@@ -5,6 +5,13 @@ import { expect, test } from './support/fixtures';
 import { signInFromStart } from './support/screens';
 
 const KEY = 'capacitor-storage_driverPwd';
+/** The key that seals what the app keeps on the phone for working without signal. */
+const SEALING_KEY = 'capacitor-storage_keptKey';
+
+/** The key store calls about the password, leaving out those about the sealing key. */
+function passwordCalls(bridge: AndroidBridge, method?: string) {
+  return bridge.callsTo('SecureStorage', method).filter((c) => c.options['prefixedKey'] !== SEALING_KEY);
+}
 /** The plugin's iOS accessibility class that keeps an item on this phone only, while it is unlocked. */
 const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
 
@@ -26,7 +33,7 @@ test.describe('the password on an Android phone', () => {
     const bridge = await android();
     await signIn(page);
     await expect.poll(() => bridge.keyStore.get(KEY)).toBe(RAVI.password);
-    expect(bridge.callsTo('SecureStorage', 'internalSetItem').map((c) => c.options)).toEqual([
+    expect(passwordCalls(bridge, 'internalSetItem').map((c) => c.options)).toEqual([
       { prefixedKey: KEY, data: RAVI.password, sync: false, access: WHEN_UNLOCKED_THIS_DEVICE_ONLY },
     ]);
     // The plain store did get the driver: the test looks where the password would have gone.
@@ -60,6 +67,25 @@ test.describe('the password on an Android phone', () => {
     await page.goto('/');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     expect(bridge.keyStore.get(KEY)).toBe(RAVI.password);
-    expect(bridge.callsTo('SecureStorage').map((c) => c.method)).toEqual(['internalGetItem']);
+    expect(passwordCalls(bridge).map((c) => c.method)).toEqual(['internalGetItem']);
+  });
+
+  test('the key that seals the kept lists lives beside it: 32 random bytes, this phone only', async ({
+    page,
+    android,
+  }) => {
+    const bridge = await android();
+    await signIn(page);
+    await expect.poll(() => bridge.keyStore.get(SEALING_KEY)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(
+      bridge.callsTo('SecureStorage', 'internalSetItem').find((c) => c.options['prefixedKey'] === SEALING_KEY)
+        ?.options,
+    ).toMatchObject({ access: WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+    expect(plainText(bridge)).not.toContain(bridge.keyStore.get(SEALING_KEY));
+    const key = bridge.keyStore.get(SEALING_KEY);
+    // Read, not made again, at the next start.
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    expect(bridge.keyStore.get(SEALING_KEY)).toBe(key);
   });
 });

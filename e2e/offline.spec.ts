@@ -5,6 +5,7 @@ import { cards, openHome } from './support/home';
 import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
 import { sign, signatureSurface } from './support/signature';
+import { keptInBrowser, keptOnAndroid } from './support/kept';
 import { readStoredEntries, writeStoredDriver } from './support/storage';
 
 const KEPT = 'Saved on the phone. It will be sent when the network is back.';
@@ -48,6 +49,14 @@ async function cutNetwork(page: Page) {
   };
   await page.route(NETWORK, cut);
   return { sent, restore: () => page.unroute(NETWORK, cut) };
+}
+
+/** What the phone says of its network, as the page hears it: `navigator.onLine` and its event. */
+async function phoneSays(page: Page, word: 'online' | 'offline'): Promise<void> {
+  await page.evaluate((online) => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => online, configurable: true });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  }, word === 'online');
 }
 
 /** The confirmation's own requests at the server: status updates, order reads and payments. */
@@ -116,30 +125,6 @@ function clock(at: number): string {
   return `${hours % 12 === 0 ? 12 : hours % 12}:${String(date.getMinutes()).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The kept lists and confirmations in the page's store, by key. */
-function keptInBrowser(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('brindle-kept', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('kept');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const store = db.transaction('kept', 'readonly').objectStore('kept');
-    const [keys, values] = await Promise.all(
-      [store.getAllKeys(), store.getAll()].map(
-        (req) =>
-          new Promise<unknown[]>((resolve, reject) => {
-            req.onsuccess = () => resolve(req.result as unknown[]);
-            req.onerror = () => reject(req.error);
-          }),
-      ),
-    );
-    db.close();
-    return Object.fromEntries(keys.map((key, i) => [String(key), String(values[i])]));
-  });
-}
-
 const keptLine = (page: Page) => page.locator('app-home .kept-line');
 
 test.describe('the list kept on the phone', () => {
@@ -163,10 +148,19 @@ test.describe('the list kept on the phone', () => {
     await expect(cards(page)).toHaveCount(2);
     await expect(keptLine(page)).toHaveCount(0);
 
-    // The reply was kept in the app's own files, which backups skip.
-    const keptFile = 'LIBRARY_NO_CLOUD/kept/lists%2Fravi%2540brindle.example%2Fhome.json';
-    await expect.poll(() => [...bridge.files.keys()]).toContain(keptFile);
-    const { arrived } = JSON.parse(bridge.files.get(keptFile)!) as { arrived: number };
+    // The reply was kept in the app's own files, which backups skip, named by a digest of its key and
+    // sealed: no customer's name, phone or address in it.
+    const home = 'lists/ravi%40brindle.example/home';
+    await expect.poll(async () => (await keptOnAndroid(bridge, home)) !== undefined).toBe(true);
+    const kept = (await keptOnAndroid(bridge, home))!;
+    for (const name of bridge.files.keys()) {
+      expect(name).toMatch(/^LIBRARY_NO_CLOUD\/kept\/[0-9a-f]{64}\.\d+\.json$/);
+    }
+    for (const detail of ['Asha', 'Zoya', '9845099999', 'MG Road']) {
+      expect(kept.atRest).not.toContain(detail);
+    }
+    const { arrived, entries } = JSON.parse(kept.text) as { arrived: number; entries: unknown[] };
+    expect(entries).toHaveLength(2);
 
     await homeSettled(server);
     await cutNetwork(page);
@@ -345,13 +339,18 @@ test.describe('a confirmation without network', () => {
     await sign(page);
     const sent: string[] = [];
     page.on('request', (request) => sent.push(new URL(request.url()).pathname));
+    // The phone's word on its network: Chromium's own `navigator.onLine` under an emulated offline
+    // network turns true again by itself after a while (it heard of a network change), which a phone's
+    // network plugin does not; so the page is told, as the plugin would tell it, and the requests fail.
     await context.setOffline(true);
+    await phoneSays(page, 'offline');
     await tap(page, page.getByRole('button', { name: 'Submit' }));
     await expect(messageBox(page).text).toHaveText(KEPT);
     await expect(cards(page).first().locator('.action')).toHaveText('Waiting for network');
     expect(sent.filter((path) => path.endsWith(METHOD.shipmentStatus))).toEqual([]);
-    // The browser's "online" event sends it.
+    // The phone's "online" report sends it.
     await context.setOffline(false);
+    await phoneSays(page, 'online');
     await expect(cards(page)).toHaveCount(0, { timeout: 20_000 });
     const chain = await chainAtServer(server);
     expect([chain.statuses.length, chain.reads.length, chain.payments.length]).toEqual([1, 1, 1]);
@@ -376,7 +375,8 @@ test.describe('a confirmation without network', () => {
       .toEqual([]);
     await expect(cards(page)).toHaveCount(0);
     const chain = await chainAtServer(server);
-    expect(chain.statuses).toHaveLength(2);
+    // The status update was answered the first time: only the order is read again.
+    expect(chain.statuses).toHaveLength(1);
     expect(chain.reads).toHaveLength(2);
     expect(chain.payments).toHaveLength(1);
     expect(await payments(server)).toEqual([

@@ -9,7 +9,7 @@ import { KEPT_STORE, createKeptStore } from './app/platform/kept-store';
 import { describeError } from './app/platform/log';
 import { localDateText, timeOnDate } from './app/server/db.service';
 import { DriverStorage } from './app/server/driver-storage';
-import { type KeptList, readKeptList } from './app/server/kept-lists';
+import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists';
 import type { Shipment } from './app/server/records';
 import { formatClock } from './app/ui/formatting';
 import { AppRoot } from './app/shell/app-root/app-root.component';
@@ -68,6 +68,10 @@ async function start(): Promise<void> {
     plainIn();
     const driver = storage.get('DriverId');
     if (driver === undefined) {
+      // Nobody signed in: whatever lists a logout left (killed before it was done) go now.
+      forgetKeptLists(keptStore).catch((error: unknown) =>
+        console.error(`Kept lists: ${describeError(error)}`),
+      );
       return;
     }
     keptHome = readKeptList(keptStore, driver, 'home').catch((error: unknown) => {

@@ -45,6 +45,16 @@ export async function readKeptList(
 }
 
 /**
+ * Removes every driver's kept lists from `store`, outside the app's services: a start with no driver
+ * signed in must not leave the last driver's customers on the phone (a kill right after logout).
+ */
+export async function forgetKeptLists(store: KeptStore): Promise<void> {
+  for (const key of await store.keys(AREA)) {
+    await store.remove(key);
+  }
+}
+
+/**
  * The last good reply of each list, kept on the phone for the driver it was sent to, so a screen can
  * draw it before the server answers (or when it cannot). Writes and removals are applied in the order
  * they were made, so a logout's removal cannot be overtaken by a list that arrived before it.
@@ -73,9 +83,9 @@ export class KeptLists {
     void this.then(() => this.store.write(driverPrefix(driver) + list, text));
   }
 
-  /** Logout: every driver's lists go. */
+  /** Logout: every driver's lists go; resolves once they are gone. */
   async forgetAll(): Promise<void> {
-    await this.then(() => this.removeWhere(() => true));
+    await this.then(() => forgetKeptLists(this.store));
   }
 
   /** A driver has signed in: the lists of every other driver go. */

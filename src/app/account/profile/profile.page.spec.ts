@@ -468,17 +468,29 @@ describe('ProfilePage', () => {
       expect(s.boxes.confirm).toHaveBeenCalledTimes(1);
     });
 
-    it('the kept lists go with the driver at logout', async () => {
+    it('the kept lists go with the driver at logout, before the sign-in screen shows', async () => {
       const s = await waitingSetUp();
       for (const key of await s.store.keys('outbox/')) {
         await s.store.remove(key);
       }
       await s.outbox.refresh();
       await s.store.write('lists/ravi%40brindle.example/home', '{"arrived": 1, "entries": []}');
+      await s.store.write('lists/meera%40brindle.example/delivered', '{"arrived": 1, "entries": []}');
+      // A slow phone store: the removal takes a while.
+      const remove = s.store.remove.bind(s.store);
+      s.store.remove = async (key) => {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await remove(key);
+      };
+      const keptAtRoot: string[][] = [];
+      s.nav.setRoot.mockImplementation(async () => {
+        keptAtRoot.push(await s.store.keys(''));
+        return true;
+      });
       s.answer({ ok: { message: { working_status: 'Available' } } });
       const fixture = await render();
       entry(fixture, 'Logout').click();
-      await vi.waitFor(async () => expect(await s.store.keys('')).toEqual([]));
+      await vi.waitFor(() => expect(keptAtRoot).toEqual([[]]));
     });
   });
 });

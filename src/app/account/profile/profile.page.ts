@@ -96,8 +96,9 @@ export class ProfilePage {
     this.storage.signOut();
     // The offline update needs the session: it ends once that update has had its answer.
     void answered.then(() => this.endSession());
-    // The kept lists hold customers' names, phones and addresses: they leave with the driver.
-    void this.keptLists.forgetAll();
+    // The kept lists hold customers' names, phones and addresses: they leave with the driver, before
+    // the sign-in screen shows.
+    await this.keptLists.forgetAll();
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
   }

@@ -306,8 +306,8 @@ describe('ConfirmationChain', () => {
     });
   });
 
-  describe('a request given up on', () => {
-    it('leaves its confirmation busy until the request has its outcome', async () => {
+  describe('when an attempt may start', () => {
+    it('not while a request given up on has had no outcome', async () => {
       vi.useFakeTimers();
       const s = setUp();
       void s.chain.run({ ...WAITING, statusSent: true, paying: undefined }, s.keep, 30_000);
@@ -315,12 +315,27 @@ describe('ConfirmationChain', () => {
       s.db.last().ok({ message: { outstanding_amount: 680 } });
       await vi.advanceTimersByTimeAsync(0);
       expect(s.db.last().operation).toBe('make_payment');
-      expect(s.chain.busy(WAITING.id)).toBe(false);
+      // Its payment was kept as sent a moment ago: judged only once the limit is over.
+      const later = Date.now() + 30_000;
       await vi.advanceTimersByTimeAsync(30_000);
-      expect(s.chain.busy(WAITING.id)).toBe(true);
+      expect(s.chain.due(WAITING, later)).toBe(false);
       s.db.last().fail(network('make_payment'));
       await vi.advanceTimersByTimeAsync(0);
-      expect(s.chain.busy(WAITING.id)).toBe(false);
+      expect(s.chain.due(WAITING, later)).toBe(true);
+    });
+
+    it.each([
+      ['no payment sent', undefined, true],
+      ['a payment sent 10 s ago (by an app since killed)', '2026-01-05T09:59:50.000Z', false],
+      ['a payment sent 29.9 s ago', '2026-01-05T09:59:30.100Z', false],
+      ['a payment sent 30 s ago', '2026-01-05T09:59:30.000Z', true],
+      ['a payment sent "in the future" (the clock was put back)', '2026-01-05T10:05:00.000Z', true],
+      ['a payment time that is no time', 'yesterday', true],
+    ])('%s: due %s', (_, at, due) => {
+      const { chain } = setUp();
+      const now = Date.parse('2026-01-05T10:00:00.000Z');
+      const waiting = at === undefined ? WAITING : { ...WAITING, paying: { owed: 680, at } };
+      expect(chain.due(waiting, now)).toBe(due);
     });
   });
 });

@@ -25,6 +25,12 @@ export interface ChainResult {
   readonly waiting: WaitingConfirmation;
 }
 
+/**
+ * The background sender gives up on a request after this long without a reply, and tries again at the
+ * next moment; the screens' own requests wait as long as they take.
+ */
+export const SENDER_REQUEST_LIMIT_MS = 30_000;
+
 /** Keeps a changed confirmation on the phone; rejects when it could not. */
 export type KeepStep = (waiting: WaitingConfirmation) => Promise<void>;
 
@@ -43,10 +49,25 @@ export class ConfirmationChain {
   private readonly requests = inject(DeliveryConfirmation);
   private readonly log = inject(PlatformLog);
   private readonly unsettled = new Map<string, Promise<void>>();
+  /** Confirmations whose payment this run of the app has sent: it knows when their request ended. */
+  private readonly paidHere = new Set<string>();
 
-  /** Whether a request of this confirmation, given up on, has not had its outcome yet. */
-  busy(id: string): boolean {
-    return this.unsettled.has(id);
+  /**
+   * Whether an attempt may start now. Not while a request of it that was given up on has had no outcome
+   * yet, nor within the request limit of a payment sent by an earlier run of the app (killed or restarted
+   * before its reply): that request may still be on its way to the server, and the order read would not
+   * show it yet.
+   */
+  due(waiting: WaitingConfirmation, now = Date.now()): boolean {
+    if (this.unsettled.has(waiting.id)) {
+      return false;
+    }
+    if (this.paidHere.has(waiting.id)) {
+      return true;
+    }
+    const sentAt = waiting.paying === undefined ? Number.NaN : Date.parse(waiting.paying.at);
+    const age = now - sentAt;
+    return !(age >= 0 && age < SENDER_REQUEST_LIMIT_MS);
   }
 
   async run(waiting: WaitingConfirmation, keep: KeepStep, limitMs?: number): Promise<ChainResult> {
@@ -103,6 +124,7 @@ export class ConfirmationChain {
       return result('unsaved');
     }
     current = paying;
+    this.paidHere.add(current.id);
     const paid = await ask(this.requests.pay(current.document_name, amount, limitMs));
     if (paid.ok) {
       return result('delivered');

@@ -11,7 +11,8 @@ import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import type { DeliveryProof } from '../delivery-confirmation';
 import { ConfirmationRequests } from '../testing/confirmation-requests';
 import { DeliveryOutbox, OUTBOX_SENDER, RESEND_EVERY_MS } from './delivery-outbox';
-import { OutboxSender, SENDER_REQUEST_LIMIT_MS } from './outbox-sender';
+import { SENDER_REQUEST_LIMIT_MS } from './confirmation-chain';
+import { OutboxSender } from './outbox-sender';
 
 const RAVI = 'ravi@brindle.example';
 const MEERA = 'meera@brindle.example';
@@ -283,6 +284,60 @@ describe('DeliveryOutbox', () => {
         expect.any(Function),
       );
       expect(db.calls).toHaveLength(sent);
+    });
+  });
+
+  describe('the lock across pages', () => {
+    /** Web Locks as a browser gives them: one holder, waiters in turn, `ifAvailable` refused while held. */
+    function locksHeldElsewhere() {
+      let release = (): void => undefined;
+      let tail: Promise<void> = new Promise((resolve) => (release = resolve));
+      const request = vi.fn(
+        (_name: string, options: { ifAvailable?: boolean }, run: (lock: unknown) => Promise<unknown>) => {
+          if (options.ifAvailable === true && held) {
+            return run(null);
+          }
+          const granted = tail.then(() => {
+            held = true;
+            return run({ name: 'brindle-delivery-outbox' });
+          });
+          tail = granted.then(
+            () => void (held = false),
+            () => void (held = false),
+          );
+          return granted;
+        },
+      );
+      let held = true;
+      Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
+      return {
+        request,
+        letGo: () => {
+          held = false;
+          release();
+        },
+      };
+    }
+
+    it("the screen's send waits for another page's chain; the background sender stands aside", async () => {
+      const locks = locksHeldElsewhere();
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1), RAVI, new Date('2026-01-05T09:00:00Z'));
+      outbox.send();
+      await settle();
+      const outcome = outbox.confirmNow(proof(2), RAVI, () => false);
+      await settle();
+      expect(db.calls).toEqual([]);
+      expect(locks.request).toHaveBeenCalledWith(
+        'brindle-delivery-outbox',
+        { ifAvailable: false },
+        expect.any(Function),
+      );
+      locks.letGo();
+      await settle();
+      expect(shipments(db)).toEqual(['SHIP-2']);
+      await deliverWhole(db);
+      expect(await outcome).toBe('delivered');
     });
   });
 

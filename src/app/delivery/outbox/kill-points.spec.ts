@@ -138,7 +138,10 @@ describe('a confirmation killed at any point, then the app started again', () =>
   beforeAll(async () => {
     key = await newSealingKey();
   });
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
 
   it('a clean run takes the steps of the table', async () => {
     const life = new Life();
@@ -156,35 +159,61 @@ describe('a confirmation killed at any point, then the app started again', () =>
       : [after];
   });
 
-  it.each(cases)('$label: one status update and one payment in the end', async ({ killAt, torn }) => {
+  it.each(cases)(
+    '$label, started again a minute later: one status update and one payment',
+    async ({ killAt, torn }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const disk = new Map<string, string>();
+      const shop = new Shop();
+      const dying = new Life(killAt, torn);
+      const first = startApp(disk, key, shop, dying);
+      void first.outbox.confirmNow(PROOF, RAVI, () => false);
+      await vi.waitFor(() => expect(dying.alive).toBe(false));
+
+      const [atKill] = await keptOnPhone(disk, key);
+      const statusAtKill = shop.statusUpdates;
+      vi.setSystemTime(Date.now() + 60_000);
+
+      const second = startApp(disk, key, shop, new Life());
+      await second.outbox.refresh();
+      second.outbox.send();
+      await vi.waitFor(async () => expect(await second.store.keys('outbox/')).toEqual([]));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+
+      if (atKill === undefined) {
+        // Killed before the confirmation was on the phone, nothing had left it either; or after it was done.
+        const done = killAt === STEPS.length;
+        expect([statusAtKill, shop.payments]).toEqual(done ? [1, [340]] : [0, []]);
+        return;
+      }
+      expect(shop.payments).toEqual([340]);
+      expect(shop.owed).toBe(340);
+      // The status update is sent again only where the app died with it answered but not yet noted;
+      // the server then sets the same status twice.
+      const again = statusAtKill === 1 && !atKill.statusSent ? 1 : 0;
+      expect(shop.statusUpdates).toBe(1 + again);
+      expect(disk.size).toBe(0);
+    },
+  );
+
+  it('started again at once after the payment was sent: nothing paid until that request had its time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const disk = new Map<string, string>();
     const shop = new Shop();
-    const dying = new Life(killAt, torn);
-    const first = startApp(disk, key, shop, dying);
-    void first.outbox.confirmNow(PROOF, RAVI, () => false);
+    const dying = new Life(STEPS.indexOf('payment') + 1);
+    void startApp(disk, key, shop, dying).outbox.confirmNow(PROOF, RAVI, () => false);
     await vi.waitFor(() => expect(dying.alive).toBe(false));
-
-    const [atKill] = await keptOnPhone(disk, key);
-    const statusAtKill = shop.statusUpdates;
 
     const second = startApp(disk, key, shop, new Life());
     await second.outbox.refresh();
     second.outbox.send();
-    await vi.waitFor(async () => expect(await second.store.keys('outbox/')).toEqual([]));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([shop.statusUpdates, shop.orderReads, shop.payments]).toEqual([1, 1, [340]]);
+    expect(second.outbox.states().get('SHIP-1')).toBe('waiting');
 
-    if (atKill === undefined) {
-      // Killed before the confirmation was on the phone, nothing had left it either; or after it was done.
-      const done = killAt === STEPS.length;
-      expect([statusAtKill, shop.payments]).toEqual(done ? [1, [340]] : [0, []]);
-      return;
-    }
-    expect(shop.payments).toEqual([340]);
-    expect(shop.owed).toBe(340);
-    // The status update is sent again only where the app died with it answered but not yet noted;
-    // the server then sets the same status twice.
-    const again = statusAtKill === 1 && !atKill.statusSent ? 1 : 0;
-    expect(shop.statusUpdates).toBe(1 + again);
-    expect(disk.size).toBe(0);
+    vi.setSystemTime(Date.now() + 30_000);
+    second.outbox.send();
+    await vi.waitFor(async () => expect(await second.store.keys('outbox/')).toEqual([]));
+    expect([shop.statusUpdates, shop.orderReads, shop.payments]).toEqual([1, 2, [340]]);
   });
 });

@@ -1,14 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { type ChainOutcome, ConfirmationChain } from './confirmation-chain';
+import { type ChainOutcome, ConfirmationChain, SENDER_REQUEST_LIMIT_MS } from './confirmation-chain';
 import type { OutboxSenderLike, OutboxSteps } from './delivery-outbox';
 import { OutboxLock } from './outbox-lock';
 import type { WaitingConfirmation } from './waiting-confirmation';
-
-/**
- * The background sender gives up on a request after this long without a reply, and tries again at the
- * next moment; the screens' own requests wait as long as they take.
- */
-export const SENDER_REQUEST_LIMIT_MS = 30_000;
 
 /**
  * Runs kept confirmations through their chain (ConfirmationChain), always under the outbox's one lock
@@ -57,7 +51,7 @@ export class OutboxSender implements OutboxSenderLike {
   private async sendEach(driver: string, steps: OutboxSteps): Promise<void> {
     const tried = new Set<string>();
     const due = (entry: WaitingConfirmation) =>
-      !entry.refused && !tried.has(entry.id) && !this.chain.busy(entry.id);
+      !entry.refused && !tried.has(entry.id) && this.chain.due(entry);
     for (;;) {
       const next = (await steps.stored(driver)).find(due);
       if (next === undefined) {
