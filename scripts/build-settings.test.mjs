@@ -533,7 +533,7 @@ require('node:fs').appendFileSync(${JSON.stringify(join(project, 'calls.log'))},
         name: 'cap:sync copies that build when told it is a development build',
         run: () => capSync(['android', '--development']),
         status: 0,
-        stdout: /^cap-sync: a development build/,
+        stdout: /^cap-sync: copying a development build: it was built for a server on this machine/,
         then: () =>
           assert.deepEqual(calls(), [
             ['telemetry', 'off'],

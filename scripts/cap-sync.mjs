@@ -37,7 +37,9 @@ if (problem && !development) {
   );
 }
 if (problem) {
-  console.log(`cap-sync: a development build (${problem}): never release these native projects as they are`);
+  console.log(
+    `cap-sync: copying a development build: ${problem}; never release these native projects as they are`,
+  );
 }
 
 const windows = process.platform === 'win32';

@@ -790,7 +790,7 @@ process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
           assert.equal(synced.status, 0, synced.stderr);
           assert.match(
             synced.stdout,
-            /^cap-sync: a development build \(.*\): never release these native projects/,
+            /^cap-sync: copying a development build: .*; never release these native projects as they are$/m,
           );
           assert.deepEqual(
             synced.calls.map((c) => c.args),
