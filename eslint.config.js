@@ -17,6 +17,7 @@ module.exports = tseslint.config(
     ignores: [
       'node_modules/**',
       'www/**',
+      'www-dev/**',
       'www-e2e*/**',
       'android/**',
       'ios/**',

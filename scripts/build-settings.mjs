@@ -40,12 +40,18 @@ function parseUrl(name, value, example) {
   return url;
 }
 
+/** What plain http would expose, by setting. */
+const CLEARTEXT_RISK = {
+  BASE_URL: "drivers' passwords and customers' data would travel in clear",
+  VERSION_FILE_URL: 'anyone on the way could change the version drivers are told to run',
+  STORE_LISTING_URL: 'anyone on the way could swap the page that drivers install the update from',
+};
+
 function refuseCleartext(name, url, development) {
   if (url.protocol === 'http:' && !development && !isLocalHost(url.hostname)) {
     throw new SettingsError(
-      `${name} is plain http (${url.origin}): a release build must use https, or drivers' passwords and ` +
-        `customers' data would travel in clear (http is allowed for localhost, 127.0.0.0/8, [::1] and ` +
-        `10.0.2.2, or in a --development build)`,
+      `${name} is plain http (${url.origin}): a release build must use https, or ${CLEARTEXT_RISK[name]} ` +
+        `(http is allowed for localhost, 127.0.0.0/8, [::1] and 10.0.2.2, or in a --development build)`,
     );
   }
 }
@@ -102,6 +108,13 @@ export function resolveSettings(env, { development = false } = {}) {
   const notes = [];
   const baseValue = given('BASE_URL');
   if (baseValue === undefined) {
+    // A release that quietly pointed at this machine would reach no server from a phone.
+    if (!development) {
+      throw new SettingsError(
+        `BASE_URL is not set: a release build needs the shop's server, such as ` +
+          `BASE_URL=https://shop.example.com (a --development build uses the stand-in server at ${DEFAULT_BASE_URL})`,
+      );
+    }
     notes.push(`BASE_URL is not set: the app talks to the stand-in server at ${DEFAULT_BASE_URL}`);
   }
   const sameOrigin = baseValue === 'same-origin';
@@ -127,11 +140,9 @@ export function resolveSettings(env, { development = false } = {}) {
   const storeValue = given('STORE_LISTING_URL');
   let storeListingUrl = '';
   if (storeValue !== undefined) {
-    storeListingUrl = parseUrl(
-      'STORE_LISTING_URL',
-      storeValue,
-      `https://play.google.com${STORE_LISTING_PATH}`,
-    ).href;
+    const url = parseUrl('STORE_LISTING_URL', storeValue, `https://play.google.com${STORE_LISTING_PATH}`);
+    refuseCleartext('STORE_LISTING_URL', url, development);
+    storeListingUrl = url.href;
   } else if (base) {
     storeListingUrl = `${base.origin}${STORE_LISTING_PATH}`;
   }
@@ -194,4 +205,54 @@ export function fillPolicy(html, connectSources) {
 /** The settings' identifiers that a script still names: the build did not replace them. */
 export function unreplacedSettings(code, defines) {
   return Object.keys(defines).filter((name) => code.includes(name));
+}
+
+/**
+ * The origins besides 'self' that a built index.html lets the page connect to (the servers it was built
+ * for), or undefined when the page holds no Content-Security-Policy with a connect-src.
+ */
+export function builtServers(html) {
+  const meta = /<meta\b[^>]*\bhttp-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(html)?.[0];
+  const policy = meta && /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta);
+  const connect = policy
+    ? (policy[1] ?? policy[2])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .find(([name]) => name.toLowerCase() === 'connect-src')
+    : undefined;
+  return connect?.slice(1).filter((source) => source !== "'self'");
+}
+
+/**
+ * Why a built app cannot go into the phones as a release, in one line, or undefined when it can: every server
+ * it was built for must be reached over https (or wss) on a host other than this machine or the emulator's
+ * alias for it, which a phone in a driver's hand never reaches.
+ */
+export function unshippableBuild(html) {
+  const servers = builtServers(html);
+  if (servers === undefined) {
+    return 'its index.html has no connect-src in its Content-Security-Policy, so the servers it was built for are unknown';
+  }
+  if (servers.length === 0) {
+    return "it was built for BASE_URL=same-origin, which in the phones is the app's own origin and no server";
+  }
+  const hostOf = (source) => {
+    try {
+      return new URL(source).hostname;
+    } catch {
+      return undefined;
+    }
+  };
+  const local = servers.filter((source) => {
+    const host = hostOf(source);
+    return host === undefined || isLocalHost(host);
+  });
+  if (local.length > 0) {
+    return `it was built for a server on this machine (${local.join(' ')}), which no driver's phone reaches`;
+  }
+  const clear = servers.filter((source) => /^(http|ws):/i.test(source));
+  if (clear.length > 0) {
+    return `it was built for plain http (${clear.join(' ')}), which only a --development build allows`;
+  }
+  return undefined;
 }

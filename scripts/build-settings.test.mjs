@@ -1,12 +1,22 @@
 // The build's settings by table: what lands in the app's code (the defines) and in the page's policy
 // (connect-src), and what is refused. The refusals are also tried through scripts/build.mjs itself, which
-// stops before building. Run: node --test scripts/build-settings.test.mjs
+// stops before building, and then the way into the phones: a development build, which cap:sync copies only
+// when told it is one. Run: node --test scripts/build-settings.test.mjs
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   SettingsError,
@@ -79,8 +89,9 @@ describe('resolveSettings', () => {
       connect: ['https://shop.example.com', 'wss://shop.example.com'],
     },
     {
-      name: 'nothing set: the stand-in server on this machine, with a note',
+      name: 'nothing set in a development build: the stand-in server on this machine, with a note',
       env: {},
+      development: true,
       settings: {
         baseUrl: 'http://localhost:8000',
         versionFileUrl: 'http://localhost:8000/delivery_version.json',
@@ -112,6 +123,29 @@ describe('resolveSettings', () => {
         mapSearchHost: '10.0.2.2:8000',
       },
       connect: ['http://10.0.2.2:8000', 'ws://10.0.2.2:8000'],
+    },
+    {
+      name: 'the store listing of a stand-in on this machine over http, in a release build',
+      env: { BASE_URL: 'https://shop.example.com', STORE_LISTING_URL: `http://127.0.0.1:8000${STORE}` },
+      settings: {
+        baseUrl: 'https://shop.example.com',
+        versionFileUrl: 'https://shop.example.com/delivery_version.json',
+        storeListingUrl: `http://127.0.0.1:8000${STORE}`,
+        mapSearchHost: 'shop.example.com',
+      },
+      connect: ['https://shop.example.com', 'wss://shop.example.com'],
+    },
+    {
+      name: 'an http store listing in a development build',
+      env: { ...SHOP, STORE_LISTING_URL: `http://store.example.com${STORE}` },
+      development: true,
+      settings: {
+        baseUrl: 'https://shop.example.com',
+        versionFileUrl: 'https://versions.example.com/delivery_version.json',
+        storeListingUrl: `http://store.example.com${STORE}`,
+        mapSearchHost: 'maps.example.com',
+      },
+      connect: ['https://shop.example.com', 'wss://shop.example.com', 'https://versions.example.com'],
     },
     {
       name: 'an http shop origin in a development build',
@@ -165,6 +199,22 @@ describe('resolveSettings', () => {
   }
 
   const refused = [
+    [
+      'a release build without BASE_URL',
+      { VERSION_FILE_URL: SHOP.VERSION_FILE_URL, STORE_LISTING_URL: SHOP.STORE_LISTING_URL },
+      /^BASE_URL is not set: a release build needs the shop's server.*--development/,
+    ],
+    ['a release build with an empty BASE_URL', { BASE_URL: '  ' }, /^BASE_URL is not set/],
+    [
+      'an http store listing',
+      { ...SHOP, STORE_LISTING_URL: `http://play.google.com${STORE}` },
+      /^STORE_LISTING_URL is plain http \(http:\/\/play\.google\.com\): .*swap the page/,
+    ],
+    [
+      'an http store listing on a host that only looks local',
+      { ...SHOP, STORE_LISTING_URL: `http://localhost.example.com${STORE}` },
+      /^STORE_LISTING_URL is plain http/,
+    ],
     [
       'an http shop origin',
       { BASE_URL: 'http://shop.example.com' },
@@ -261,7 +311,7 @@ describe('resolveSettings', () => {
     );
   });
 
-  test('plain http is allowed in a release only for this machine and the emulator', () => {
+  test('plain http is allowed in a release only for this machine and the emulator, for every address', () => {
     const local = ['localhost', 'LOCALHOST', '127.0.0.1', '127.255.0.9', '[::1]', '10.0.2.2'];
     const remote = [
       'shop.example.com',
@@ -282,6 +332,29 @@ describe('resolveSettings', () => {
         resolveSettings({ BASE_URL: `http://${host}:8000` }).settings.baseUrl,
         new URL(`http://${host}:8000`).origin,
       );
+    }
+    // The same rule for each address that is given: the server, the version file and the store listing.
+    const given = {
+      BASE_URL: (host) => ({ BASE_URL: `http://${host}:8000` }),
+      VERSION_FILE_URL: (host) => ({
+        ...SHOP,
+        VERSION_FILE_URL: `http://${host}:8000/delivery_version.json`,
+      }),
+      STORE_LISTING_URL: (host) => ({ ...SHOP, STORE_LISTING_URL: `http://${host}:8000${STORE}` }),
+    };
+    for (const [name, env] of Object.entries(given)) {
+      for (const host of local) {
+        assert.doesNotThrow(() => resolveSettings(env(host)), `${name} on ${host}`);
+      }
+      // 127.0.0.256 is no address at all, refused as such.
+      for (const host of remote.filter((h) => URL.canParse(`http://${h}/`))) {
+        assert.throws(
+          () => resolveSettings(env(host)),
+          (error) => error instanceof SettingsError && error.message.startsWith(`${name} is plain http`),
+          `${name} on ${host}`,
+        );
+        assert.doesNotThrow(() => resolveSettings(env(host), { development: true }), `${name} on ${host}`);
+      }
     }
   });
 });
@@ -332,6 +405,7 @@ describe('the page and the scripts', () => {
 
 describe('scripts/build.mjs refuses before building', () => {
   const cases = [
+    ['no BASE_URL in a release build', {}, [], /^build: BASE_URL is not set/],
     ['an http shop origin', { BASE_URL: 'http://shop.example.com' }, [], /^build: BASE_URL is plain http/],
     [
       'a BASE_URL with a path',
@@ -344,6 +418,12 @@ describe('scripts/build.mjs refuses before building', () => {
       { ...SHOP, VERSION_FILE_URL: 'http://versions.example.com/delivery_version.json' },
       [],
       /^build: VERSION_FILE_URL is plain http/,
+    ],
+    [
+      'an http store listing',
+      { ...SHOP, STORE_LISTING_URL: `http://play.google.com${STORE}` },
+      [],
+      /^build: STORE_LISTING_URL is plain http/,
     ],
   ];
   for (const [name, settings, args, message] of cases) {
@@ -370,3 +450,115 @@ describe('scripts/build.mjs refuses before building', () => {
     });
   }
 });
+
+// What a shop's developer may run on the way into the phones, in order, in a scratch project: the web build
+// goes into its www/, and its cap:sync is the real script with a stand-in for the Capacitor CLI that records
+// each call.
+describe(
+  'the way into the phones',
+  { skip: process.platform === 'win32' ? 'uses a POSIX stand-in for cap' : false },
+  () => {
+    let project;
+    const www = () => join(project, 'www');
+    const calls = () => {
+      const log = join(project, 'calls.log');
+      return existsSync(log)
+        ? readFileSync(log, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map((line) => JSON.parse(line))
+        : [];
+    };
+
+    before(() => {
+      project = mkdtempSync(join(tmpdir(), 'release-path-'));
+      mkdirSync(join(project, 'scripts'));
+      for (const script of ['cap-sync.mjs', 'build-settings.mjs']) {
+        copyFileSync(join(root, 'scripts', script), join(project, 'scripts', script));
+      }
+      mkdirSync(join(project, 'node_modules/.bin'), { recursive: true });
+      const cap = join(project, 'node_modules/.bin/cap');
+      writeFileSync(
+        cap,
+        `#!/usr/bin/env node
+require('node:fs').appendFileSync(${JSON.stringify(join(project, 'calls.log'))}, JSON.stringify(process.argv.slice(2)) + '\\n');
+`,
+      );
+      chmodSync(cap, 0o755);
+      writeFileSync(join(project, 'package.json'), '{"type":"commonjs"}');
+    });
+    after(() => rmSync(project, { recursive: true, force: true }));
+
+    /** Runs a script with only the given build settings in the environment. */
+    function run(script, args, settings = {}) {
+      const env = { ...process.env, ...settings };
+      for (const key of Object.keys(SHOP)) {
+        if (!(key in settings)) delete env[key];
+      }
+      return spawnSync(process.execPath, [script, ...args], { cwd: root, env, encoding: 'utf8' });
+    }
+    const build = (args, settings) =>
+      run(join(root, 'scripts/build.mjs'), ['--out', www(), ...args], settings);
+    const capSync = (args) => run(join(project, 'scripts/cap-sync.mjs'), args);
+
+    const steps = [
+      {
+        name: 'a release build without BASE_URL is refused, in one line naming it',
+        run: () => build([], {}),
+        status: 1,
+        stderr: /^build: BASE_URL is not set: a release build needs the shop's server/,
+      },
+      {
+        name: 'a release build with an http store listing is refused',
+        run: () => build([], { ...SHOP, STORE_LISTING_URL: `http://play.google.com${STORE}` }),
+        status: 1,
+        stderr: /^build: STORE_LISTING_URL is plain http/,
+      },
+      {
+        name: 'a development build without BASE_URL is built, for the stand-in server on this machine',
+        run: () => build(['--development'], {}),
+        status: 0,
+        stdout: /connect-src {6}'self' http:\/\/localhost:8000 ws:\/\/localhost:8000/,
+        then: () => assert.ok(existsSync(join(www(), 'index.html'))),
+      },
+      {
+        name: 'cap:sync refuses that build, in one line naming --development',
+        run: () => capSync(['android']),
+        status: 1,
+        stderr:
+          /^cap-sync: www\/ cannot go into a release: it was built for a server on this machine \(http:\/\/localhost:8000 ws:\/\/localhost:8000\).*npm run cap:sync -- android --development$/,
+        then: () => assert.deepEqual(calls(), []),
+      },
+      {
+        name: 'cap:sync copies that build when told it is a development build',
+        run: () => capSync(['android', '--development']),
+        status: 0,
+        stdout: /^cap-sync: copying a development build: it was built for a server on this machine/,
+        then: () =>
+          assert.deepEqual(calls(), [
+            ['telemetry', 'off'],
+            ['sync', 'android'],
+          ]),
+      },
+    ];
+
+    for (const step of steps) {
+      test(step.name, () => {
+        const hadBuild = existsSync(www());
+        const result = step.run();
+        assert.equal(result.status, step.status, result.stderr);
+        if (step.stderr) {
+          assert.match(result.stderr.trim(), step.stderr);
+          assert.equal(result.stderr.trim().split('\n').length, 1, result.stderr);
+        }
+        if (step.stdout) {
+          assert.match(result.stdout, step.stdout);
+        }
+        if (step.status !== 0 && !hadBuild) {
+          assert.equal(existsSync(www()), false, 'a refused build writes nothing');
+        }
+        step.then?.();
+      });
+    }
+  },
+);

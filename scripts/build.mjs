@@ -2,7 +2,9 @@
 // Builds the app into www/ (or --out DIR), with the addresses taken from the environment: BASE_URL,
 // VERSION_FILE_URL, STORE_LISTING_URL, MAP_SEARCH_HOST (see build-settings.mjs for the rules). Then writes
 // the server origins into the Content-Security-Policy of index.html, so the page may connect to those only.
-// --development builds without optimisation and allows plain http to any host.
+// A production build needs BASE_URL (a release must not quietly point at this machine); --development
+// builds without optimisation, allows plain http to any host, and without BASE_URL builds for the stand-in
+// server on this machine.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,

@@ -1,10 +1,13 @@
 // Copies the web build (www/) and the plugins into the native projects.
-// Usage: npm run cap:sync [-- android|ios]
+// Usage: npm run cap:sync [-- android|ios] [--development]
+// A build made for a server on this machine (or for no server, or plain http) is refused: the phones built
+// from these projects could not reach it. --development allows it, for a debug build on an emulator.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { unshippableBuild } from './build-settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const platforms = ['android', 'ios'];
@@ -14,13 +17,29 @@ function fail(message) {
   process.exit(1);
 }
 
-const args = process.argv.slice(2);
+const given = process.argv.slice(2);
+const development = given.includes('--development');
+const args = given.filter((arg) => arg !== '--development');
 if (args.length > 1 || (args.length === 1 && !platforms.includes(args[0]))) {
-  fail(`expected no argument or one of ${platforms.join(', ')}, got: ${args.join(' ')}`);
+  fail(`expected no argument or one of ${platforms.join(', ')} (and --development), got: ${given.join(' ')}`);
 }
 
-if (!existsSync(join(root, 'www', 'index.html'))) {
-  fail('www/index.html is missing: run npm run build first.');
+const index = join(root, 'www', 'index.html');
+if (!existsSync(index)) {
+  fail("www/index.html is missing: build the app first, with the shop's settings (docs/RELEASE.md).");
+}
+const problem = unshippableBuild(readFileSync(index, 'utf8'));
+if (problem && !development) {
+  const debug = ['npm run cap:sync --', ...args, '--development'].join(' ');
+  fail(
+    `www/ cannot go into a release: ${problem}. Build it with the shop's BASE_URL (docs/RELEASE.md), ` +
+      `or for a debug build run ${debug}`,
+  );
+}
+if (problem) {
+  console.log(
+    `cap-sync: copying a development build: ${problem}; never release these native projects as they are`,
+  );
 }
 
 const windows = process.platform === 'win32';
@@ -50,14 +69,14 @@ function runCap(capArgs) {
   return undefined;
 }
 
-let problem;
+let failure;
 try {
-  problem = runCap(['telemetry', 'off']) ?? runCap(['sync', ...args]);
+  failure = runCap(['telemetry', 'off']) ?? runCap(['sync', ...args]);
 } finally {
   if (scratch) {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
-if (problem) {
-  fail(problem);
+if (failure) {
+  fail(failure);
 }

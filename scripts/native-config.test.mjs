@@ -607,11 +607,19 @@ describe(
   'scripts/cap-sync.mjs',
   { skip: process.platform === 'win32' ? 'uses a POSIX stand-in for cap' : false },
   () => {
+    /** A built page's head as the build writes it, with the servers it was built for in connect-src. */
+    const builtPage = (connect) =>
+      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; ` +
+      `connect-src ${connect}; object-src 'none'"></head><body><app-root></app-root></body></html>`;
+    const SHOP_PAGE = builtPage("'self' https://shop.example.com wss://shop.example.com");
+
     // A copy of the script in a scratch project whose node_modules/.bin/cap records each call.
-    function scratchProject({ withWww = true, failOn } = {}) {
+    function scratchProject({ withWww = true, page = SHOP_PAGE, failOn } = {}) {
       const dir = mkdtempSync(join(tmpdir(), 'cap-sync-test-'));
       mkdirSync(join(dir, 'scripts'));
-      copyFileSync(join(root, 'scripts/cap-sync.mjs'), join(dir, 'scripts/cap-sync.mjs'));
+      for (const script of ['cap-sync.mjs', 'build-settings.mjs']) {
+        copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
+      }
       mkdirSync(join(dir, 'node_modules/.bin'), { recursive: true });
       const cap = join(dir, 'node_modules/.bin/cap');
       writeFileSync(
@@ -628,7 +636,7 @@ process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
       writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
       if (withWww) {
         mkdirSync(join(dir, 'www'));
-        writeFileSync(join(dir, 'www/index.html'), '<!doctype html>');
+        writeFileSync(join(dir, 'www/index.html'), page);
       }
       const run = (args = [], env = {}) => {
         const childEnv = { ...process.env, ...env };
@@ -687,7 +695,12 @@ process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
     });
 
     const refusals = [
-      { name: 'www/ is missing', options: { withWww: false }, args: [], message: /run npm run build first/ },
+      {
+        name: 'www/ is missing',
+        options: { withWww: false },
+        args: [],
+        message: /build the app first, with the shop's settings/,
+      },
       {
         name: 'the argument is not a platform',
         options: {},
@@ -714,6 +727,110 @@ process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
         }
       });
     }
+
+    // Builds a phone in a driver's hand could not use: refused, in one line that names the flag, unless
+    // the sync is for a development build.
+    const unshippable = [
+      {
+        name: 'the stand-in server on this machine',
+        page: builtPage("'self' http://localhost:8000 ws://localhost:8000"),
+        args: [],
+        message:
+          /^cap-sync: www\/ cannot go into a release: it was built for a server on this machine \(http:\/\/localhost:8000 ws:\/\/localhost:8000\), .*docs\/RELEASE\.md.*run npm run cap:sync -- --development$/,
+      },
+      {
+        name: "the emulator's alias for this machine",
+        page: builtPage("'self' http://10.0.2.2:8000 ws://10.0.2.2:8000"),
+        args: ['android'],
+        message:
+          /on this machine \(http:\/\/10\.0\.2\.2:8000 .*run npm run cap:sync -- android --development$/,
+      },
+      {
+        name: 'https on this machine',
+        page: builtPage("'self' https://localhost:8443 wss://localhost:8443"),
+        args: ['ios'],
+        message: /on this machine \(https:\/\/localhost:8443 .*cap:sync -- ios --development$/,
+      },
+      {
+        name: 'the shop with a version file on this machine',
+        page: builtPage("'self' https://shop.example.com wss://shop.example.com http://127.0.0.1:9000"),
+        args: [],
+        message: /on this machine \(http:\/\/127\.0\.0\.1:9000\)/,
+      },
+      {
+        name: 'same-origin (the browser tests)',
+        page: builtPage("'self'"),
+        args: [],
+        message: /built for BASE_URL=same-origin/,
+      },
+      {
+        name: 'plain http to another host (a development build)',
+        page: builtPage("'self' http://192.168.1.20:8000 ws://192.168.1.20:8000"),
+        args: [],
+        message: /built for plain http \(http:\/\/192\.168\.1\.20:8000 ws:\/\/192\.168\.1\.20:8000\)/,
+      },
+      {
+        name: 'a page without a policy',
+        page: '<!doctype html><title>App</title>',
+        args: [],
+        message: /no connect-src in its Content-Security-Policy/,
+      },
+    ];
+    for (const { name, page, args, message } of unshippable) {
+      test(`refuses a build for ${name} without --development, syncs it with`, () => {
+        const project = scratchProject({ page });
+        try {
+          const refused = project.run(args);
+          assert.equal(refused.status, 1);
+          assert.match(refused.stderr.trim(), message);
+          assert.equal(refused.stderr.trim().split('\n').length, 1, refused.stderr);
+          assert.deepEqual(refused.calls, []);
+
+          const synced = project.run([...args, '--development']);
+          assert.equal(synced.status, 0, synced.stderr);
+          assert.match(
+            synced.stdout,
+            /^cap-sync: copying a development build: .*; never release these native projects as they are$/m,
+          );
+          assert.deepEqual(
+            synced.calls.map((c) => c.args),
+            [
+              ['telemetry', 'off'],
+              ['sync', ...args],
+            ],
+          );
+        } finally {
+          project.cleanup();
+        }
+      });
+    }
+
+    test('syncs a shop build without a word, a port, a second origin or capitals in the meta alike', () => {
+      const pages = [
+        SHOP_PAGE,
+        SHOP_PAGE.replace('http-equiv="Content-Security-Policy"', 'HTTP-EQUIV=content-security-policy'),
+        builtPage(
+          "'self' https://shop.example.com:8443 wss://shop.example.com:8443 https://versions.example.com",
+        ),
+      ];
+      for (const page of pages) {
+        const project = scratchProject({ page });
+        try {
+          const { status, stdout, stderr, calls } = project.run(['android']);
+          assert.equal(status, 0, stderr);
+          assert.equal(stdout, '', page);
+          assert.deepEqual(
+            calls.map((c) => c.args),
+            [
+              ['telemetry', 'off'],
+              ['sync', 'android'],
+            ],
+          );
+        } finally {
+          project.cleanup();
+        }
+      }
+    });
 
     test('reports a failing cap step and stops there', () => {
       const project = scratchProject({ failOn: 'telemetry' });

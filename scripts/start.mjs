@@ -1,17 +1,22 @@
 #!/usr/bin/env node
 // One command for a fresh clone: installs what is missing, builds the app, and serves it from the
-// stand-in document server with its demo data (http://localhost:8000; PORT overrides).
+// stand-in document server with its demo data (http://localhost:8000; PORT overrides). Its build goes to
+// www-dev/, so that a shop's build in www/ (what cap:sync copies into the phones) is neither served here
+// nor overwritten.
 import { spawn, spawnSync } from 'node:child_process';
 import { ensurePackages } from './setup.mjs';
 
 ensurePackages();
 
+const DEV_WWW = 'www-dev';
 const port = process.env.PORT ?? '8000';
 const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 // The app talks to the server it was built for: follow PORT unless a server address was given.
-env.BASE_URL ??= `http://localhost:${port}`;
+if (!env.BASE_URL?.trim()) {
+  env.BASE_URL = `http://localhost:${port}`;
+}
 
-const build = spawnSync(process.execPath, ['scripts/build.mjs'], { stdio: 'inherit', env });
+const build = spawnSync(process.execPath, ['scripts/build.mjs', '--out', DEV_WWW], { stdio: 'inherit', env });
 if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
@@ -27,7 +32,7 @@ const server = spawn(
     '--host',
     '127.0.0.1',
     '--www',
-    'www',
+    DEV_WWW,
   ],
   { stdio: 'inherit', env },
 );

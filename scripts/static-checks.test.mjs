@@ -4,9 +4,10 @@
 // (default www-e2e, else www). The native projects' own settings are checked in native-config.test.mjs.
 // STATIC_NATIVE names a folder holding android/ and ios/ into which that build was copied (by
 // scripts/native-copy.mjs); without it the copies in this checkout are checked when a sync made them.
-// STATIC_EXPECT is the JSON of what the build was made with: {"settings": {baseUrl, versionFileUrl,
-// storeListingUrl, mapSearchHost}, "connectSrc": [origins besides 'self']}.
-// Run: STATIC_WWW=www node --test scripts/static-checks.test.mjs
+// What the build was made with comes from STATIC_EXPECT, the JSON {"settings": {baseUrl, versionFileUrl,
+// storeListingUrl, mapSearchHost}, "connectSrc": [origins besides 'self']}, or else from the build's own
+// variables (BASE_URL, VERSION_FILE_URL, STORE_LISTING_URL, MAP_SEARCH_HOST) given as they were to the build.
+// Run: BASE_URL=https://shop.example.com ... STATIC_WWW=www node --test scripts/static-checks.test.mjs
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -15,6 +16,7 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import ts from 'typescript';
+import { resolveSettings } from './build-settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path) => readFileSync(resolve(root, path), 'utf8');
@@ -64,6 +66,8 @@ const GENERATED_CONFIGS = [
 ];
 /** Copies made from the build under test; copies left by an earlier sync may come from another build. */
 const copiedFromBuild = Boolean(process.env.STATIC_NATIVE);
+/** Why a check of the native copies skips when there are none to check. */
+const NO_COPIES = `no copy of the build in ${process.env.STATIC_NATIVE ? nativeRoot : 'android/ or ios/ here'}: npm run cap:sync makes them`;
 /** The copies present; when STATIC_NATIVE is given each must be there, so none of their checks skips. */
 function nativeCopies(paths) {
   const present = paths.map((dir) => join(nativeRoot, dir)).filter((dir) => existsSync(dir));
@@ -73,7 +77,21 @@ function nativeCopies(paths) {
   return present;
 }
 
-const expected = process.env.STATIC_EXPECT ? JSON.parse(process.env.STATIC_EXPECT) : undefined;
+/** What the build should hold: STATIC_EXPECT, or what the build makes of the settings in the environment. */
+function expectation(env) {
+  if (env.STATIC_EXPECT) {
+    return JSON.parse(env.STATIC_EXPECT);
+  }
+  if (!env.BASE_URL?.trim()) {
+    return undefined;
+  }
+  const { settings, connectSources } = resolveSettings(env);
+  return { settings, connectSrc: connectSources };
+}
+
+const expected = expectation(process.env);
+const NO_EXPECTATION =
+  'no BASE_URL (with the other settings, as given to the build) or STATIC_EXPECT: nothing to compare the build with';
 
 // ---------------------------------------------------------------------------------------------------------
 // The Content-Security-Policy
@@ -282,7 +300,7 @@ describe('what ships', () => {
 
   test(
     'the copies of the web build in the native projects hold none either',
-    { skip: webCopies.length === 0 },
+    { skip: webCopies.length === 0 ? NO_COPIES : false },
     () => {
       assert.deepEqual(secretsIn(webCopies.flatMap(textFilesUnder)), []);
     },
@@ -349,20 +367,43 @@ describe('what ships', () => {
     },
   );
 
-  test('the copies carry no source map, nor a link to one', { skip: webCopies.length === 0 }, () => {
-    const files = webCopies.flatMap(filesUnder);
-    assert.ok(files.some((path) => path.endsWith('index.html')));
-    assert.deepEqual(
-      files.filter((path) => path.endsWith('.map') || /[#@]\s*sourceMappingURL=/.test(read(path))),
-      [],
-    );
-  });
+  test(
+    'the copies carry no source map, nor a link to one',
+    {
+      skip: webCopies.length === 0 ? NO_COPIES : false,
+    },
+    () => {
+      const files = webCopies.flatMap(filesUnder);
+      assert.ok(files.some((path) => path.endsWith('index.html')));
+      assert.deepEqual(
+        files.filter((path) => path.endsWith('.map') || /[#@]\s*sourceMappingURL=/.test(read(path))),
+        [],
+      );
+    },
+  );
 });
 
 // ---------------------------------------------------------------------------------------------------------
 // The settings the build was made with, in the build and in the native copies
 
 describe('the settings built in', () => {
+  test('are expected as STATIC_EXPECT says, else as the build makes them of its variables', () => {
+    const shop = { BASE_URL: 'https://shop.example.com/', MAP_SEARCH_HOST: 'maps.example.com' };
+    assert.deepEqual(expectation(shop), {
+      settings: {
+        baseUrl: 'https://shop.example.com',
+        versionFileUrl: 'https://shop.example.com/delivery_version.json',
+        storeListingUrl: 'https://shop.example.com/store/apps/details?id=com.brindle.deliveryapp',
+        mapSearchHost: 'maps.example.com',
+      },
+      connectSrc: ['https://shop.example.com', 'wss://shop.example.com'],
+    });
+    const given = { settings: { baseUrl: 'same-origin' }, connectSrc: [] };
+    assert.deepEqual(expectation({ ...shop, STATIC_EXPECT: JSON.stringify(given) }), given);
+    assert.equal(expectation({ BASE_URL: ' ', MAP_SEARCH_HOST: 'maps.example.com' }), undefined);
+    assert.throws(() => expectation({ BASE_URL: 'http://shop.example.com' }), /BASE_URL is plain http/);
+  });
+
   const www = buildDir();
   const copies = copiedFromBuild ? nativeCopies(WEB_COPIES) : [];
   const places = [
@@ -386,7 +427,7 @@ describe('the settings built in', () => {
 
     test(
       `${name}: connect-src is its own origin and the servers it was built for`,
-      { skip: !expected },
+      { skip: expected ? false : NO_EXPECTATION },
       () => {
         const { document } = new JSDOM(html).window;
         const policy = parsePolicy(
@@ -396,17 +437,23 @@ describe('the settings built in', () => {
       },
     );
 
-    test(`${name}: the scripts hold the settings, and no other server`, { skip: !expected }, () => {
-      const code = scripts();
-      const missing = Object.entries(expected.settings).filter(
-        ([, value]) => value !== '' && !['"', "'", '`'].some((q) => code.includes(`${q}${value}${q}`)),
-      );
-      assert.deepEqual(missing, [], 'settings not found as text in the scripts');
-      if (!Object.values(expected.settings).some((value) => value.includes('localhost:8000'))) {
-        assert.ok(!code.includes('localhost:8000'), 'the stand-in server on this machine is named');
-      }
-      assert.deepEqual(code.match(/\bBRINDLE_[A-Z_]+/g) ?? [], [], 'unreplaced settings');
-    });
+    test(
+      `${name}: the scripts hold the settings, and no other server`,
+      {
+        skip: expected ? false : NO_EXPECTATION,
+      },
+      () => {
+        const code = scripts();
+        const missing = Object.entries(expected.settings).filter(
+          ([, value]) => value !== '' && !['"', "'", '`'].some((q) => code.includes(`${q}${value}${q}`)),
+        );
+        assert.deepEqual(missing, [], 'settings not found as text in the scripts');
+        if (!Object.values(expected.settings).some((value) => value.includes('localhost:8000'))) {
+          assert.ok(!code.includes('localhost:8000'), 'the stand-in server on this machine is named');
+        }
+        assert.deepEqual(code.match(/\bBRINDLE_[A-Z_]+/g) ?? [], [], 'unreplaced settings');
+      },
+    );
   }
 });
 
@@ -459,14 +506,20 @@ describe('capacitor.config.ts', async () => {
   const copies = nativeCopies(GENERATED_CONFIGS);
   for (const copy of GENERATED_CONFIGS) {
     const path = join(nativeRoot, copy);
-    test(`the generated ${copy} has the same security settings`, { skip: !copies.includes(path) }, () => {
-      const generated = JSON.parse(read(path));
-      assert.deepEqual(
-        securityRelevant(generated),
-        securityRelevant(config),
-        `${copy} differs from capacitor.config.ts: run npm run cap:sync`,
-      );
-    });
+    test(
+      `the generated ${copy} has the same security settings`,
+      {
+        skip: copies.includes(path) ? false : `no ${copy} here: npm run cap:sync writes it`,
+      },
+      () => {
+        const generated = JSON.parse(read(path));
+        assert.deepEqual(
+          securityRelevant(generated),
+          securityRelevant(config),
+          `${copy} differs from capacitor.config.ts: run npm run cap:sync`,
+        );
+      },
+    );
   }
 });
 
