@@ -173,7 +173,7 @@ test.describe('the list kept on the phone', () => {
     const asked = (await server.requests()).length;
     await page.reload();
     await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Zoya Rao']);
-    await expect(keptLine(page)).toHaveText(`Offline · list of ${clock(arrived)}`);
+    await expect(keptLine(page)).toHaveText(`No network · list of ${clock(arrived)}`);
     await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Offline)');
     for (const button of await page.getByRole('button', { name: 'Delivered' }).all()) {
       await expect(button).toBeDisabled();
@@ -264,7 +264,9 @@ test.describe('the list kept on the phone', () => {
     await cutNetwork(page);
     await openTab(page, 'orders');
     await expect(orderCards).toHaveCount(10);
-    await expect(page.locator('app-order .kept-line')).toHaveText(/^Offline · list of \d{1,2}:\d{2} [AP]M$/);
+    await expect(page.locator('app-order .kept-line')).toHaveText(
+      /^No network · list of \d{1,2}:\d{2} [AP]M$/,
+    );
   });
 });
 

@@ -793,13 +793,57 @@ describe('HomePage', () => {
       keptFor([entry(1)]);
       const fixture = await render();
       sent('newtask_lists')[0].fail(network());
-      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+      expect(line(fixture)).toBe('No network · list of 2:05 PM');
       root(fixture).querySelector<HTMLButtonElement>('[aria-label="Call customer"]')?.click();
       expect(phone.call).toHaveBeenCalledWith('+919845012345');
       fixture.screen.ionViewWillEnter();
       expect(line(fixture)).toBe('');
       sent('newtask_lists')[1].fail(network());
-      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+      expect(line(fixture)).toBe('No network · list of 2:05 PM');
+    });
+
+    it('the line says "No network", under a duty state that keeps its own words', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1)]);
+      const fixture = await render();
+      sent('get_driver')[0].ok({ message: { driver_status: 'Online', working_status: 'Available' } });
+      sent('newtask_lists')[0].fail(network());
+      const header = Array.from(root(fixture).querySelectorAll('.driver-lines > span'));
+      expect(header.map((span) => [span.className, span.textContent])).toEqual([
+        ['driver-label', 'Ravi Kumar (Online)'],
+        ['kept-line', 'No network · list of 2:05 PM'],
+      ]);
+    });
+
+    it('under each disabled "Delivered" says why, and names the button by it, until the list is fresh', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1), entry(2, { status: 'Packed' }), entry(3)]);
+      const fixture = await render();
+      const actions = () =>
+        cards(fixture).map((card) => {
+          const action = card.querySelector('.action');
+          return action && Array.from(action.children).map((el) => [el.className, el.textContent?.trim()]);
+        });
+      const HINTED = [
+        ['delivered', 'Delivered'],
+        ['action-hint', 'Available when the list is fresh'],
+      ];
+      expect(actions()).toEqual([HINTED, null, HINTED]);
+      const described = delivered(fixture).map((button) => button.getAttribute('aria-describedby'));
+      const hints = Array.from(root(fixture).querySelectorAll('.action-hint')).map((hint) => hint.id);
+      expect(described).toEqual(hints);
+      expect(new Set(hints).size).toBe(2);
+      expect(hints.every((id) => id !== '')).toBe(true);
+
+      // A refusal keeps the kept cards, and the reason with them.
+      sent('newtask_lists')[0].fail(failure());
+      expect(actions()).toEqual([HINTED, null, HINTED]);
+      reply(sent('newtask_lists')[0], [entry(1), entry(3)]);
+      expect(actions()).toEqual([[['delivered', 'Delivered']], [['delivered', 'Delivered']]]);
+      expect(delivered(fixture).map((button) => button.hasAttribute('aria-describedby'))).toEqual([
+        false,
+        false,
+      ]);
     });
 
     it('a refusal shows no line; the cards stay the kept ones', async () => {
