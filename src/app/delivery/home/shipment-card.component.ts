@@ -36,6 +36,8 @@ export class ShipmentCardComponent {
   readonly dropOff = output();
   readonly delivered = output();
   readonly retry = output();
+  /** "Remove" on a refused confirmation: the list asks before anything leaves the phone. */
+  readonly remove = output();
 
   /** Links the disabled "Delivered" button to the line that says why. */
   protected readonly hintId = `delivered-hint-${++cardsMade}`;
