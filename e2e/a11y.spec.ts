@@ -169,6 +169,7 @@ test.describe('accessibility of every screen', () => {
     await expect(home.getByRole('button', { name: 'Delivered' })).toBeDisabled();
     await expect(home.locator('.action-hint')).toHaveText('Available when the list is fresh');
     await expectAccessible(page, 'app-home', 'Home without signal');
+    await page.screenshot({ path: test.info().outputPath('home-without-signal.png') });
 
     await tap(page, home.getByRole('button', { name: 'Remove', exact: true }));
     await expect(box(page)).toContainText('Remove this delivery from the phone? It will not be sent.');
