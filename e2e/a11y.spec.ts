@@ -1,11 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { cards, openHome } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { METHOD } from './support/sandbox';
+import { messageBox, openTab } from './support/screens';
 import { settle } from './support/settle';
+import { sign } from './support/signature';
 
 /**
  * Colour pairs the app must use as given, though they fall short of 4.5:1 for small text. Only these
@@ -123,6 +125,57 @@ test.describe('accessibility of every screen', () => {
     await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
     await expectAccessible(page, 'app-signature', 'the signature screen');
     await expect(page.locator('app-signature').getByRole('button', { name: 'Back' })).toBeVisible();
+  });
+
+  test('Home without signal: a kept list, a confirmation waiting, a refused one and its "Remove" question', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({
+      drivers: [RAVI],
+      shipments: [shipment({ outstanding_amount: 0 }), shipment(), shipment()],
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    const noReply = (route: Route) => route.abort('internetdisconnected');
+    const home = page.locator('app-home');
+    // Confirmed without a reply: kept on the phone. `n` is the card's place in the list.
+    const keepOne = async (n: number) => {
+      await tap(page, cards(page).nth(n).getByRole('button', { name: 'Delivered' }));
+      await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
+      await settle(page, 'app-signature');
+      await sign(page);
+      await page.route('**/api/method/**', noReply);
+      await tap(page, page.getByRole('button', { name: 'Submit' }));
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+    };
+    await keepOne(0);
+    // The first refused by the server, once the network is back.
+    await server.fault({ method: METHOD.shipmentStatus, status: 417, count: 1 });
+    await page.unroute('**/api/method/**', noReply);
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    await expect(home.getByRole('button', { name: 'Not sent: tap to retry' })).toBeVisible({
+      timeout: 20_000,
+    });
+    await keepOne(1);
+    // Started again without network: the kept list, its "Delivered" disabled with the reason.
+    await page.reload();
+    await expect(home.locator('.kept-line')).toHaveText(/^No network · list of /);
+    await expect(home.locator('.kept-state')).toHaveText('Waiting for network');
+    await expect(home.getByRole('button', { name: 'Delivered' })).toBeDisabled();
+    await expect(home.locator('.action-hint')).toHaveText('Available when the list is fresh');
+    await expectAccessible(page, 'app-home', 'Home without signal');
+    await page.screenshot({ path: test.info().outputPath('home-without-signal.png') });
+
+    await tap(page, home.getByRole('button', { name: 'Remove', exact: true }));
+    await expect(box(page)).toContainText('Remove this delivery from the phone? It will not be sent.');
+    await expectAccessible(page, 'ion-alert', 'the "Remove" question');
+    await tap(page, box(page).getByRole('button', { name: 'Cancel' }));
+    await expect(box(page)).toHaveCount(0);
   });
 
   test('Orders and the order details', async ({ page, server, openSignedIn }) => {

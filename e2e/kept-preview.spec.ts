@@ -94,6 +94,11 @@ test.describe('the kept list drawn while the app loads', () => {
     await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
     await expect(preview.locator('button.delivered')).toHaveCount(2);
     await expect(preview.locator('button.delivered').first()).toBeDisabled();
+    // Each disabled "Delivered" says why, as the screen's own kept cards do.
+    await expect(preview.locator('.action .delivered + .action-hint')).toHaveText([
+      'Available when the list is fresh',
+      'Available when the list is fresh',
+    ]);
     const previewed = await layout(page, '.kept-preview .cards > .card');
     await page.screenshot({ path: testInfo.outputPath('preview.png') });
 
@@ -104,6 +109,7 @@ test.describe('the kept list drawn while the app loads', () => {
     // Card for card, element for element: the same things in the same places as the Home screen's own.
     const home = await layout(page, 'app-home .cards > .card');
     expect(previewed).toEqual(home);
+    expect(home.flat().filter((el) => el[1] === 'action-hint')).toHaveLength(2);
   });
 
   test("without a kept list, the server's first reply is drawn in the layer when it is in before the screen", async ({
@@ -127,6 +133,7 @@ test.describe('the kept list drawn while the app loads', () => {
     // A fresh list: "Delivered" looks as the screen will draw it, not disabled as on a kept copy.
     await expect(preview.locator('button.delivered')).toHaveCount(2);
     await expect(preview.locator('button.delivered').first()).toBeEnabled();
+    await expect(preview.locator('.action-hint')).toHaveCount(0);
     const previewed = await layout(page, '.kept-preview .cards > .card');
 
     release();

@@ -1,15 +1,20 @@
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
+import { iconsIn, legibility } from './support/contrast';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
-import { cards, openHome } from './support/home';
+import { cards, consoleLine, homeLoadCount, homeLoads, openHome } from './support/home';
 import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
+import { settle } from './support/settle';
 import { sign, signatureSurface } from './support/signature';
 import { keptInBrowser, keptOnAndroid } from './support/kept';
 import { readStoredEntries, writeStoredDriver } from './support/storage';
 
 const KEPT = 'Saved on the phone. It will be sent when the network is back.';
 const WAITING_REFUSAL = 'Deliveries are waiting to be sent. Connect to the network before logging out.';
+const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not be sent.';
+const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
+const DELIVERED_LATER = 'Available when the list is fresh';
 
 const MEERA = {
   email: 'meera@brindle.example',
@@ -118,6 +123,20 @@ async function confirmWithoutNetwork(page: Page) {
   return network;
 }
 
+/**
+ * After `confirmWithoutNetwork`: the network back and the server refusing the confirmation once. The
+ * realtime connection never dropped (only new requests were cut): a show of the list sends it.
+ */
+async function refusedOnce(page: Page, server: SandboxClient, network: { restore: () => Promise<void> }) {
+  await server.fault({ method: METHOD.shipmentStatus, status: 417, count: 1 });
+  await network.restore();
+  await openTab(page, 'orders');
+  await openTab(page, 'home');
+  await expect(page.locator('app-home').getByRole('button', { name: 'Not sent: tap to retry' })).toBeVisible({
+    timeout: 20_000,
+  });
+}
+
 /** The time of a kept list as the header writes it. */
 function clock(at: number): string {
   const date = new Date(at);
@@ -167,7 +186,7 @@ test.describe('the list kept on the phone', () => {
     const asked = (await server.requests()).length;
     await page.reload();
     await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Zoya Rao']);
-    await expect(keptLine(page)).toHaveText(`Offline · list of ${clock(arrived)}`);
+    await expect(keptLine(page)).toHaveText(`No network · list of ${clock(arrived)}`);
     await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Offline)');
     for (const button of await page.getByRole('button', { name: 'Delivered' }).all()) {
       await expect(button).toBeDisabled();
@@ -258,7 +277,9 @@ test.describe('the list kept on the phone', () => {
     await cutNetwork(page);
     await openTab(page, 'orders');
     await expect(orderCards).toHaveCount(10);
-    await expect(page.locator('app-order .kept-line')).toHaveText(/^Offline · list of \d{1,2}:\d{2} [AP]M$/);
+    await expect(page.locator('app-order .kept-line')).toHaveText(
+      /^No network · list of \d{1,2}:\d{2} [AP]M$/,
+    );
   });
 });
 
@@ -564,4 +585,235 @@ test.describe('a second driver on the same phone', () => {
     await expect.poll(async () => (await chainAtServer(server)).statuses.length, { timeout: 20_000 }).toBe(1);
     expect((await chainAtServer(server)).statuses[0].fields?.[0]).toEqual(['shipment', ravis['name']]);
   });
+});
+
+/** The text of a card's action as a driver reads it: 4.5:1 or better, 14 px or more, with its icon. */
+async function expectLegible(target: Locator, text: string, icon: string, minHeight: number) {
+  await expect(target).toHaveText(text);
+  const look = await legibility(target);
+  expect(look.ratio, `${text}: ${look.fg} on ${look.bg}`).toBeGreaterThanOrEqual(4.5);
+  expect(look.opacity, text).toBe(1);
+  expect(look.fontSize, text).toBeGreaterThanOrEqual(14);
+  expect(look.height, text).toBeGreaterThanOrEqual(minHeight);
+  expect(await iconsIn(target), text).toEqual([{ symbol: icon, drawn: true, size: 18 }]);
+  return look;
+}
+
+const outboxKeys = async (page: Page) =>
+  Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'));
+
+test.describe('what a driver reads on the cards without signal', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.clearPermissions();
+  });
+
+  test('a list not loaded for lack of network: "No network" under the duty state, the reason under each disabled "Delivered"', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({
+      drivers: [{ ...RAVI, driver_status: 'Online' }],
+      shipments: [
+        shipment({ first_name: 'Asha' }),
+        shipment({ first_name: 'Zoya' }),
+        shipment({ first_name: 'Meena', status: 'Packed' }),
+      ],
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    const listKey = 'lists/ravi%40brindle.example/home';
+    await expect.poll(async () => Object.keys(await keptInBrowser(page))).toContain(listKey);
+    const { arrived } = JSON.parse((await keptInBrowser(page))[listKey]) as { arrived: number };
+    await homeSettled(server);
+
+    // Only the list goes unanswered: the driver record still comes in, and with it the duty state.
+    const lists = `**/api/method/${METHOD.shipments}`;
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route(lists, cut);
+    await page.reload();
+    await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
+    await expect(keptLine(page)).toHaveText(`No network · list of ${clock(arrived)}`);
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Zoya Rao', 'Meena Rao']);
+    for (const n of [0, 1]) {
+      const action = cards(page).nth(n).locator('.action');
+      const delivered = action.getByRole('button', { name: 'Delivered' });
+      await expect(delivered).toBeDisabled();
+      await expect(delivered).toHaveAccessibleDescription(DELIVERED_LATER);
+      const hint = action.locator('.action-hint');
+      await expect(hint).toHaveText(DELIVERED_LATER);
+      // Under the button, in small type that still reads.
+      const [button, under] = [await delivered.boundingBox(), await hint.boundingBox()];
+      expect(under!.y).toBeGreaterThanOrEqual(button!.y + button!.height);
+      const look = await legibility(hint);
+      expect(look.fontSize).toBeLessThan(14);
+      expect(look.ratio, `${look.fg} on ${look.bg}`).toBeGreaterThanOrEqual(4.5);
+    }
+    // A packed shipment has no action block, so no reason either.
+    await expect(cards(page).nth(2).locator('.action')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('kept-list-reason.png') });
+
+    // The list fresh again: "Delivered" works, and the reason and the line go.
+    await page.unroute(lists, cut);
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    await expect(page.locator('app-home').getByRole('button', { name: 'Delivered' }).first()).toBeEnabled();
+    await expect(page.locator('app-home .action-hint')).toHaveCount(0);
+    await expect(keptLine(page)).toHaveCount(0);
+    await expect(page.locator('app-home').getByRole('button', { name: 'Delivered' })).toHaveCount(2);
+  });
+
+  test('"Waiting for network" and "Not sent: tap to retry" take the place of "Delivered": 4.5:1, 14 px, an icon, 44 px to tap', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const entry = shipment({ outstanding_amount: 0 });
+    const other = shipment();
+    await openRaviHome(page, server, openSignedIn, [entry, other]);
+    const network = await confirmWithoutNetwork(page);
+    const replaced = cards(page).nth(1).getByRole('button', { name: 'Delivered' });
+    const reference = await legibility(replaced);
+
+    const waiting = cards(page).first().locator('.action .kept-state');
+    const shown = await expectLegible(waiting, 'Waiting for network', '#icon-clock', 40);
+    // As wide as the button it replaces; nothing in it to tap.
+    expect(Math.abs(shown.width - reference.width)).toBeLessThanOrEqual(1);
+    expect(shown.fontSize).toBeGreaterThanOrEqual(reference.fontSize);
+    await expect(cards(page).first().locator('.action button')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('waiting.png') });
+
+    await refusedOnce(page, server, network);
+    const card = cards(page).first();
+    await expectLegible(
+      card.getByRole('button', { name: 'Not sent: tap to retry' }),
+      'Not sent: tap to retry',
+      '#icon-retry',
+      44,
+    );
+    await expectLegible(
+      card.getByRole('button', { name: 'Remove', exact: true }),
+      'Remove',
+      '#icon-delete',
+      44,
+    );
+    const row = await legibility(card.locator('.kept-actions'));
+    expect(Math.abs(row.width - reference.width)).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: test.info().outputPath('refused.png') });
+
+    // Given to another driver: the card of its own draws them the same.
+    await server.seed({ drivers: [RAVI, MEERA], shipments: [{ ...entry, driver: MEERA.name }, other] });
+    await openTab(page, 'orders');
+    await openTab(page, 'home');
+    const own = page.locator('app-home .card.kept-only');
+    await expect(own).toHaveCount(1);
+    await expectLegible(
+      own.getByRole('button', { name: 'Not sent: tap to retry' }),
+      'Not sent: tap to retry',
+      '#icon-retry',
+      44,
+    );
+    await expectLegible(
+      own.getByRole('button', { name: 'Remove', exact: true }),
+      'Remove',
+      '#icon-delete',
+      44,
+    );
+    await page.screenshot({ path: test.info().outputPath('refused-own-card.png') });
+  });
+
+  for (const listed of [true, false]) {
+    test(`a refused one ${listed ? "on its shipment's card" : 'on a card of its own'}: "Remove" asks; "Cancel" keeps it and logout refused; "Remove" takes it off the phone unsent, and logout works`, async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      const entry = shipment({ outstanding_amount: 0 });
+      const other = shipment();
+      await openRaviHome(page, server, openSignedIn, [entry, other]);
+      const network = await confirmWithoutNetwork(page);
+      await refusedOnce(page, server, network);
+      if (!listed) {
+        await server.seed({ drivers: [RAVI, MEERA], shipments: [{ ...entry, driver: MEERA.name }, other] });
+        await openTab(page, 'orders');
+        await openTab(page, 'home');
+      }
+      const card = listed ? cards(page).first() : page.locator('app-home .card.kept-only');
+      await expect(card).toHaveCount(1);
+      await expect(cards(page)).toHaveCount(2);
+      const retry = card.getByRole('button', { name: 'Not sent: tap to retry' });
+      const remove = card.getByRole('button', { name: 'Remove', exact: true });
+      const box = messageBox(page);
+      const logout = page.locator('app-profile ion-item', { hasText: 'Logout' });
+      const logoutRefused = async () => {
+        await openTab(page, 'profile');
+        await tap(page, logout);
+        await expect(box.text).toHaveText(WAITING_REFUSAL);
+        await expect(box.buttons).toHaveText(['OK']);
+        await expect(box.el).toHaveCount(0);
+        await expect(page).toHaveURL(/\/tabs\/profile$/);
+        await openTab(page, 'home');
+      };
+
+      // Refused, it blocks logout as one that waits does.
+      await logoutRefused();
+
+      await tap(page, remove);
+      await expect(box.title).toHaveText('Alert');
+      await expect(box.text).toHaveText(REMOVE_QUESTION);
+      await expect(box.buttons).toHaveText(['Cancel', 'Remove']);
+      await settle(page, 'ion-alert');
+      await page.screenshot({ path: test.info().outputPath('remove-question.png') });
+      await tap(page, box.button('Cancel'));
+      await expect(box.el).toHaveCount(0);
+      await expect(retry).toBeVisible();
+      await expect(remove).toBeVisible();
+      expect(await outboxKeys(page)).toHaveLength(1);
+      await logoutRefused();
+
+      const logged = consoleLine(page, 'Waiting delivery removed unsent');
+      await tap(page, remove);
+      await expect(box.text).toHaveText(REMOVE_QUESTION);
+      await tap(page, box.button('Remove'));
+      await expect(box.el).toHaveCount(0);
+      expect((await logged).text()).toBe(
+        `Waiting delivery removed unsent: ${String(entry['document_name'])}`,
+      );
+      await expect.poll(() => outboxKeys(page)).toEqual([]);
+      if (listed) {
+        // Its shipment is as the server has it again: on its way, "Delivered" to tap.
+        await expect(cards(page)).toHaveCount(2);
+        await expect(cards(page).first().getByRole('button', { name: 'Delivered' })).toBeEnabled();
+      } else {
+        await expect(card).toHaveCount(0);
+        await expect(cards(page)).toHaveCount(1);
+      }
+      await expect(
+        page.locator('app-home').getByRole('button', { name: 'Not sent: tap to retry' }),
+      ).toHaveCount(0);
+
+      // A show of the list sends whatever waits: nothing, for it.
+      const loads = await homeLoadCount(server);
+      await openTab(page, 'orders');
+      await openTab(page, 'home');
+      await expect
+        .poll(async () => {
+          const all = await server.requests();
+          return homeLoads(all).length > loads && all.every((r) => r.status !== null);
+        })
+        .toBe(true);
+      expect((await chainAtServer(server)).statuses.map((r) => [r.fields?.[0], r.status])).toEqual([
+        [['shipment', entry['name']], 417],
+      ]);
+
+      await openTab(page, 'profile');
+      await tap(page, logout);
+      await expect(box.text).toHaveText(LOGOUT_QUESTION);
+      await tap(page, box.button('OK'));
+      await expect(page).toHaveURL(/\/login$/);
+      await expect.poll(async () => (await server.requests(METHOD.logout)).length).toBe(1);
+      const chain = await chainAtServer(server);
+      expect([chain.statuses.length, chain.reads.length, chain.payments.length]).toEqual([1, 0, 0]);
+    });
+  }
 });

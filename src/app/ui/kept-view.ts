@@ -1,9 +1,12 @@
 import { computed, signal } from '@angular/core';
 import { formatClock } from './formatting';
 
-/** The header line of a list drawn from the copy kept on the phone, e.g. "Offline · list of 2:05 PM". */
+/**
+ * The header line of a list drawn from the copy kept on the phone, e.g. "No network · list of 2:05 PM".
+ * Not "Offline": on Home it sits right under the duty state, which says "(Online)" or "(Offline)".
+ */
 export function offlineLine(arrived: number): string {
-  return `Offline · list of ${formatClock(new Date(arrived))}`;
+  return `No network · list of ${formatClock(new Date(arrived))}`;
 }
 
 /**

@@ -111,6 +111,28 @@ describe('MessageBoxService', () => {
   });
 
   it.each([
+    ['confirm', true],
+    ['cancel', false],
+    ['backdrop', false],
+  ])('a confirmation with its own button closed with %s answers %s; no timer', async (role, answer) => {
+    const { service, boxes } = setUp();
+    const result = service.confirm({ header: 'Alert', subHeader: 'Remove it?' }, 'Remove');
+    await vi.waitFor(() => expect(boxes).toHaveLength(1));
+    expect(boxes[0].options).toEqual({
+      header: 'Alert',
+      subHeader: 'Remove it?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', role: 'confirm' },
+      ],
+    });
+    vi.advanceTimersByTime(10_000);
+    expect(boxes[0].dismiss).not.toHaveBeenCalled();
+    boxes[0].close(role);
+    expect(await result).toBe(answer);
+  });
+
+  it.each([
     ['update', 'update'],
     ['cancel', 'cancel'],
     ['backdrop', 'backdrop'],

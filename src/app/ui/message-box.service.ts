@@ -77,11 +77,14 @@ export class MessageBoxService {
     return box;
   }
 
-  /** "Cancel" then "OK"; resolves true only for "OK". Does not close by itself. */
-  async confirm(texts: BoxTexts): Promise<boolean> {
+  /**
+   * "Cancel" then `confirmText` ("OK" unless told); resolves true only for the latter. Does not close by
+   * itself.
+   */
+  async confirm(texts: BoxTexts, confirmText = 'OK'): Promise<boolean> {
     const role = await this.choose(texts, [
       { text: 'Cancel', role: 'cancel' },
-      { text: 'OK', role: 'confirm' },
+      { text: confirmText, role: 'confirm' },
     ]);
     return role === 'confirm';
   }

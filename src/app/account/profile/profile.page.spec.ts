@@ -453,6 +453,26 @@ describe('ProfilePage', () => {
       expect(await s.store.keys('outbox/')).toHaveLength(1);
     });
 
+    it('a refused one refuses it too, until the driver removes it', async () => {
+      const s = await waitingSetUp();
+      const [key] = await s.store.keys('outbox/');
+      await s.store.write(key, JSON.stringify({ ...JSON.parse((await s.store.read(key))!), refused: true }));
+      await s.outbox.refresh();
+      s.answer({ ok: { message: { working_status: 'Available' } } });
+      const fixture = await render();
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(WAITING);
+      expect(s.boxes.confirm).not.toHaveBeenCalled();
+
+      await s.outbox.remove('SHIP-1');
+      entry(fixture, 'Logout').click();
+      await settle();
+      expect(s.db.alert).toHaveBeenCalledTimes(1);
+      expect(s.db.get_driver).toHaveBeenCalledTimes(1);
+      expect(s.boxes.confirm).toHaveBeenCalledTimes(1);
+    });
+
     it('goes on as before once none waits (read again on each show)', async () => {
       const s = await waitingSetUp();
       s.answer({ ok: { message: { working_status: 'Available' } } });

@@ -1,5 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import { Subject } from 'rxjs';
 import { PlatformLog } from '../../platform/log';
 import { PhoneService } from '../../platform/phone.service';
@@ -793,13 +795,57 @@ describe('HomePage', () => {
       keptFor([entry(1)]);
       const fixture = await render();
       sent('newtask_lists')[0].fail(network());
-      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+      expect(line(fixture)).toBe('No network · list of 2:05 PM');
       root(fixture).querySelector<HTMLButtonElement>('[aria-label="Call customer"]')?.click();
       expect(phone.call).toHaveBeenCalledWith('+919845012345');
       fixture.screen.ionViewWillEnter();
       expect(line(fixture)).toBe('');
       sent('newtask_lists')[1].fail(network());
-      expect(line(fixture)).toBe('Offline · list of 2:05 PM');
+      expect(line(fixture)).toBe('No network · list of 2:05 PM');
+    });
+
+    it('the line says "No network", under a duty state that keeps its own words', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1)]);
+      const fixture = await render();
+      sent('get_driver')[0].ok({ message: { driver_status: 'Online', working_status: 'Available' } });
+      sent('newtask_lists')[0].fail(network());
+      const header = Array.from(root(fixture).querySelectorAll('.driver-lines > span'));
+      expect(header.map((span) => [span.className, span.textContent])).toEqual([
+        ['driver-label', 'Ravi Kumar (Online)'],
+        ['kept-line', 'No network · list of 2:05 PM'],
+      ]);
+    });
+
+    it('under each disabled "Delivered" says why, and names the button by it, until the list is fresh', async () => {
+      const { sent } = setUp();
+      keptFor([entry(1), entry(2, { status: 'Packed' }), entry(3)]);
+      const fixture = await render();
+      const actions = () =>
+        cards(fixture).map((card) => {
+          const action = card.querySelector('.action');
+          return action && Array.from(action.children).map((el) => [el.className, el.textContent?.trim()]);
+        });
+      const HINTED = [
+        ['delivered', 'Delivered'],
+        ['action-hint', 'Available when the list is fresh'],
+      ];
+      expect(actions()).toEqual([HINTED, null, HINTED]);
+      const described = delivered(fixture).map((button) => button.getAttribute('aria-describedby'));
+      const hints = Array.from(root(fixture).querySelectorAll('.action-hint')).map((hint) => hint.id);
+      expect(described).toEqual(hints);
+      expect(new Set(hints).size).toBe(2);
+      expect(hints.every((id) => id !== '')).toBe(true);
+
+      // A refusal keeps the kept cards, and the reason with them.
+      sent('newtask_lists')[0].fail(failure());
+      expect(actions()).toEqual([HINTED, null, HINTED]);
+      reply(sent('newtask_lists')[0], [entry(1), entry(3)]);
+      expect(actions()).toEqual([[['delivered', 'Delivered']], [['delivered', 'Delivered']]]);
+      expect(delivered(fixture).map((button) => button.hasAttribute('aria-describedby'))).toEqual([
+        false,
+        false,
+      ]);
     });
 
     it('a refusal shows no line; the cards stay the kept ones', async () => {
@@ -881,12 +927,23 @@ describe('HomePage', () => {
       return { ...s, store, outbox, sendDue };
     }
     const action = (fixture: Screen, n: number) => cards(fixture)[n].querySelector('.action') as HTMLElement;
+    /** What a card's action block shows: each text or button with the icon drawn in it. */
+    const shownActions = (card: Element) =>
+      Array.from(card.querySelectorAll('.action .kept-state, .action button')).map((el) => [
+        el.textContent?.trim(),
+        el.querySelector('svg.icon[aria-hidden="true"] use')?.getAttribute('href'),
+      ]);
+    const WAITING = [['Waiting for network', '#icon-clock']];
+    const REFUSED = [
+      ['Not sent: tap to retry', '#icon-retry'],
+      ['Remove', '#icon-delete'],
+    ];
 
     it('its card says "Waiting for network" in place of "Delivered", also while the server says Shipped', async () => {
       const { sent } = await waitingSetUp();
       const fixture = await render();
       reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3, { status: 'Delivered' })]);
-      expect(action(fixture, 0).textContent?.trim()).toBe('Waiting for network');
+      expect(shownActions(cards(fixture)[0])).toEqual([['Waiting for network', '#icon-clock']]);
       expect(action(fixture, 0).querySelector('button')).toBeNull();
       expect(action(fixture, 1).querySelector('button.delivered')?.textContent?.trim()).toBe('Delivered');
       expect(cards(fixture)[0].querySelector('.count')?.textContent).toBe('1');
@@ -896,8 +953,8 @@ describe('HomePage', () => {
       const { sent, sendDue, outbox } = await waitingSetUp(true);
       const fixture = await render();
       reply(sent('newtask_lists')[0], [entry(1)]);
+      expect(shownActions(cards(fixture)[0])).toEqual(REFUSED);
       const retry = action(fixture, 0).querySelector<HTMLButtonElement>('button.retry');
-      expect(retry?.textContent?.trim()).toBe('Not sent: tap to retry');
       retry?.click();
       await settled();
       expect(sendDue).toHaveBeenCalledTimes(1);
@@ -906,22 +963,23 @@ describe('HomePage', () => {
 
     describe('with its shipment listed or not', () => {
       const CASES = [
-        { refused: false, listed: true, state: 'Waiting for network' },
-        { refused: true, listed: true, state: 'Not sent: tap to retry' },
-        { refused: false, listed: false, state: 'Waiting for network' },
-        { refused: true, listed: false, state: 'Not sent: tap to retry' },
+        { refused: false, listed: true, state: WAITING },
+        { refused: true, listed: true, state: REFUSED },
+        { refused: false, listed: false, state: WAITING },
+        { refused: true, listed: false, state: REFUSED },
       ];
       for (const { refused, listed, state } of CASES) {
         const how = refused ? 'refused' : 'waiting';
         const where = listed ? 'on its card' : 'on a card of its own after the list';
-        it(`${how}, ${listed ? 'listed' : 'not listed'}: "${state}" ${where}`, async () => {
+        const texts = state.map(([text]) => `"${text}"`).join(' and ');
+        it(`${how}, ${listed ? 'listed' : 'not listed'}: ${texts} ${where}`, async () => {
           const { sent, sendDue, outbox } = await waitingSetUp(refused);
           const fixture = await render();
           reply(sent('newtask_lists')[0], listed ? [entry(2), entry(1)] : [entry(2), entry(3)]);
           const all = cards(fixture);
           expect(all).toHaveLength(listed ? 2 : 3);
           const shown = listed ? all[1] : all[2];
-          expect(shown.querySelector('.action')?.textContent?.trim()).toBe(state);
+          expect(shownActions(shown)).toEqual(state);
           expect(all.filter((card) => card.classList.contains('kept-only'))).toHaveLength(listed ? 0 : 1);
           if (!listed) {
             expect(shown.querySelector('h2')?.textContent?.trim()).toBe('ORD-1');
@@ -935,9 +993,7 @@ describe('HomePage', () => {
             await settled();
             expect(sendDue).toHaveBeenCalledTimes(1);
             expect(outbox.states().get('SHIP-1')).toBe('waiting');
-            expect(cards(fixture)[listed ? 1 : 2].querySelector('.action')?.textContent?.trim()).toBe(
-              'Waiting for network',
-            );
+            expect(shownActions(cards(fixture)[listed ? 1 : 2])).toEqual(WAITING);
           }
         });
       }
@@ -964,6 +1020,98 @@ describe('HomePage', () => {
         const fixture = await render();
         reply(sent('newtask_lists')[0], []);
         expect(cards(fixture)).toHaveLength(0);
+      });
+    });
+
+    describe('"Remove" on a refused one', () => {
+      /** Boxes as the toolkit would open them; a tap on a button closes one with that button's role. */
+      function boxes() {
+        const opened: { options: AlertOptions; closed: string | undefined; tap: (text: string) => void }[] =
+          [];
+        const create = vi.fn(async (options: AlertOptions) => {
+          let close: (detail: { role?: string }) => void = () => undefined;
+          const dismissed = new Promise<{ role?: string }>((resolve) => (close = resolve));
+          const box = {
+            options,
+            closed: undefined as string | undefined,
+            tap(text: string) {
+              const button = (options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text);
+              if (button === undefined || typeof button === 'string') throw new Error(`no button ${text}`);
+              box.closed = button.role;
+              close({ role: button.role });
+            },
+          };
+          opened.push(box);
+          return { present: async () => undefined, dismiss: vi.fn(), onDidDismiss: () => dismissed };
+        });
+        TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: { create } }] });
+        return opened;
+      }
+
+      for (const listed of [true, false]) {
+        it(`${listed ? 'on its card' : 'on a card of its own'}: asks, "Cancel" keeps it, "Remove" takes it off the phone unsent`, async () => {
+          const opened = boxes();
+          const { sent, sendDue, outbox, store, log } = await waitingSetUp(true);
+          const fixture = await render();
+          vi.useFakeTimers();
+          reply(sent('newtask_lists')[0], listed ? [entry(1), entry(2)] : [entry(2)]);
+          const card = () => cards(fixture).find((c) => c.querySelector('button.remove') !== null);
+          const remove = () => card()?.querySelector<HTMLButtonElement>('button.remove');
+          expect(cards(fixture)).toHaveLength(2);
+
+          // A second tap while the question is open asks nothing more.
+          remove()?.click();
+          remove()?.click();
+          await vi.waitFor(() => expect(opened).toHaveLength(1));
+          expect(opened[0].options).toEqual({
+            header: 'Alert',
+            subHeader: 'Remove this delivery from the phone? It will not be sent.',
+            buttons: [
+              { text: 'Cancel', role: 'cancel' },
+              { text: 'Remove', role: 'confirm' },
+            ],
+          });
+          // It waits for the driver: no timer closes it, nothing goes meanwhile.
+          vi.advanceTimersByTime(10_000);
+          expect(opened[0].closed).toBeUndefined();
+          expect(opened).toHaveLength(1);
+          expect(outbox.count()).toBe(1);
+
+          opened[0].tap('Cancel');
+          await settled();
+          expect(await store.keys('outbox/')).toHaveLength(1);
+          expect(outbox.states().get('SHIP-1')).toBe('refused');
+          expect(shownActions(card()!)).toEqual(REFUSED);
+          expect(log.info).not.toHaveBeenCalled();
+
+          remove()?.click();
+          await vi.waitFor(() => expect(opened).toHaveLength(2));
+          opened[1].tap('Remove');
+          await vi.waitFor(() => expect(outbox.count()).toBe(0));
+          expect(await store.keys('outbox/')).toEqual([]);
+          expect(log.info).toHaveBeenCalledExactlyOnceWith('Waiting delivery removed unsent: ORD-1');
+          expect(sendDue).not.toHaveBeenCalled();
+          const drawn = cards(fixture);
+          if (listed) {
+            // Its shipment is on its way as the server says: "Delivered" again.
+            expect(drawn.map((c) => shownActions(c))).toEqual([
+              [['Delivered', '#icon-check-circle']],
+              [['Delivered', '#icon-check-circle']],
+            ]);
+          } else {
+            expect(drawn).toHaveLength(1);
+            expect(drawn[0].classList.contains('kept-only')).toBe(false);
+          }
+        });
+      }
+
+      it('a waiting one has no "Remove": it may still reach the server', async () => {
+        boxes();
+        const { sent } = await waitingSetUp(false);
+        const fixture = await render();
+        reply(sent('newtask_lists')[0], []);
+        expect(cards(fixture)).toHaveLength(1);
+        expect(root(fixture).querySelector('button.remove')).toBeNull();
       });
     });
 

@@ -30,6 +30,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import { formatClock } from '../../ui/formatting';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { KeptView } from '../../ui/kept-view';
+import { MessageBoxService } from '../../ui/message-box.service';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox';
@@ -44,6 +45,7 @@ import { type HomeCard, ShipmentCardComponent } from './shipment-card.component'
 const FIRST_CARDS = 5;
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
+export const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not be sent.';
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({
@@ -74,11 +76,14 @@ export class HomePage implements OnInit {
   private readonly keptLists = inject(KeptLists);
   private readonly outbox = inject(DeliveryOutbox);
   private readonly headStart = inject(HomeHeadStart);
+  private readonly boxes = inject(MessageBoxService);
   private readonly changes = inject(ChangeDetectorRef);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
+  /** Shipments whose "Remove" question is open: a second tap does not ask again. */
+  private readonly asking = new Set<string>();
   private drawAllPending = false;
   /** Set by the first good reply: the kept copy must not be drawn over it. */
   private readonly answered = signal(false);
@@ -232,6 +237,27 @@ export class HomePage implements OnInit {
   retry(entry: Shipment | KeptShipment): void {
     if (typeof entry.name === 'string') {
       void this.outbox.retry(entry.name);
+    }
+  }
+
+  /**
+   * "Remove" on a refused confirmation: after the driver says so, it leaves the phone unsent, and with it
+   * what kept logout refused. "Cancel" leaves it as it was.
+   */
+  async removeRefused(entry: Shipment | KeptShipment): Promise<void> {
+    const name = entry.name;
+    if (typeof name !== 'string' || this.asking.has(name)) {
+      return;
+    }
+    this.asking.add(name);
+    try {
+      if (await this.boxes.confirm({ header: 'Alert', subHeader: REMOVE_QUESTION }, 'Remove')) {
+        await this.outbox.remove(name);
+      }
+    } catch (error: unknown) {
+      this.log.error('Waiting delivery not removed', describeError(error));
+    } finally {
+      this.asking.delete(name);
     }
   }
 

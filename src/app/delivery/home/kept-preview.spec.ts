@@ -45,6 +45,12 @@ describe('the kept Home list drawn while the app loads', () => {
     expect(cards[0].querySelector('.amount')?.textContent).toBe('₹250');
     // "Delivered" only for a shipped one, and disabled: a kept shipment may belong to someone else now.
     expect(cards[0].querySelector<HTMLButtonElement>('button.delivered')?.disabled).toBe(true);
+    // Under it, in the action block, the reason.
+    const action = cards[0].querySelector('.action');
+    expect(Array.from(action?.children ?? []).map((c) => [c.className, c.textContent])).toEqual([
+      ['delivered', 'Delivered'],
+      ['action-hint', 'Available when the list is fresh'],
+    ]);
     expect(cards[1].querySelector('.action')).toBeNull();
     // The panels are closed: no item rows, so no server markup at all.
     expect(layer.querySelector('.item-row, .item-description')).toBeNull();
@@ -54,6 +60,7 @@ describe('the kept Home list drawn while the app loads', () => {
     drawKeptPreview([entry()], 'Ravi Kumar (Offline)', clock, false);
     const delivered = layers()[0].querySelector<HTMLButtonElement>('button.delivered');
     expect(delivered?.disabled).toBe(false);
+    expect(layers()[0].querySelector('.action-hint')).toBeNull();
     expect((layers()[0] as HTMLElement).inert).toBe(true);
   });
 

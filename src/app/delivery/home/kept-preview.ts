@@ -111,10 +111,15 @@ function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
     const delivered = el('button', 'delivered', icon('check-circle'), 'Delivered');
     delivered.setAttribute('type', 'button');
     if (keptCopy) {
-      // Disabled, as on every card of a kept list.
+      // Disabled, as on every card of a kept list, with the line that says why.
       delivered.setAttribute('disabled', '');
     }
-    action = el('div', 'action', delivered);
+    action = el(
+      'div',
+      'action',
+      delivered,
+      keptCopy && el('p', 'action-hint', 'Available when the list is fresh'),
+    );
   }
   return el('div', 'card', head, items, pickUp, dropOff, action);
 }

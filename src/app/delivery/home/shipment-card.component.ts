@@ -8,6 +8,8 @@ import type { ShipmentCard } from './shipment-card';
 /** A card as the Home list draws it: the shipment's texts, its key among the cards, its kept confirmation. */
 export type HomeCard = ShipmentCard & { key: string; kept: WaitingState | undefined };
 
+let cardsMade = 0;
+
 /**
  * One card of the Home list, drawn on the list's own `div` (no element of its own). It is checked only
  * when its card or the state of its "Delivered" button changes, so opening a panel redraws the two cards
@@ -34,6 +36,11 @@ export class ShipmentCardComponent {
   readonly dropOff = output();
   readonly delivered = output();
   readonly retry = output();
+  /** "Remove" on a refused confirmation: the list asks before anything leaves the phone. */
+  readonly remove = output();
+
+  /** Links the disabled "Delivered" button to the line that says why. */
+  protected readonly hintId = `delivered-hint-${++cardsMade}`;
 
   protected itemsKey(event: Event): void {
     event.preventDefault();

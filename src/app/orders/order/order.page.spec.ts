@@ -549,7 +549,7 @@ describe('OrderPage', () => {
       calls[2].fail(network());
       await settled();
       expect(cardNames(fixture)).toEqual(['#SHIP-7', '#SHIP-8']);
-      expect(line(fixture)).toMatch(/^Offline · list of \d{1,2}:\d{2} [AP]M$/);
+      expect(line(fixture)).toMatch(/^No network · list of \d{1,2}:\d{2} [AP]M$/);
     });
 
     it('a pull never draws it, with or without network', async () => {
@@ -570,7 +570,7 @@ describe('OrderPage', () => {
       await settled();
       calls[0].fail(network());
       expect(cardNames(fixture)).toEqual(['#SHIP-1', '#SHIP-2']);
-      expect(line(fixture)).toBe('Offline · list of 9:07 AM');
+      expect(line(fixture)).toBe('No network · list of 9:07 AM');
     });
 
     it('keeps the first page only, with its arrival time; later pages are not kept', async () => {
