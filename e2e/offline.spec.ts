@@ -624,7 +624,7 @@ test.describe('what a driver reads on the cards without signal', () => {
     await expect(cards(page)).toHaveCount(3);
     const listKey = 'lists/ravi%40brindle.example/home';
     await expect.poll(async () => Object.keys(await keptInBrowser(page))).toContain(listKey);
-    const { arrived } = JSON.parse((await keptInBrowser(page))[listKey]) as { arrived: number };
+    const { arrived } = JSON.parse((await keptInBrowser(page))[listKey].text ?? '') as { arrived: number };
     await homeSettled(server);
 
     // Only the list goes unanswered: the driver record still comes in, and with it the duty state.
