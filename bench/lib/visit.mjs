@@ -59,21 +59,58 @@ async function writeStoredDriver(page, entries) {
   );
 }
 
-/** Writes a kept Home list as the app keeps a good reply: its entries and arrival time as one JSON text. */
+/**
+ * Writes a kept Home list as the app keeps a good reply: its entries and arrival time as one JSON text,
+ * sealed with AES-GCM (the store key as additional data) under a non-extractable key kept in the vault
+ * beside the password, as the app seals it.
+ */
 async function writeKeptHome(page, { entries, arrived }) {
   await page.evaluate(
     async ({ where, text }) => {
-      const db = await new Promise((resolve, reject) => {
-        const req = indexedDB.open(where.db, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore(where.store);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      await new Promise((resolve, reject) => {
-        const req = db.transaction(where.store, 'readwrite').objectStore(where.store).put(text, where.key);
-        req.onsuccess = () => resolve();
-        req.onerror = () => reject(req.error);
-      });
+      const open = (name, store) =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open(name, 1);
+          req.onupgradeneeded = () => req.result.createObjectStore(store);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const done = (req) =>
+        new Promise((resolve, reject) => {
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const vault = await open('brindle-secrets', 'vault');
+      let key = await done(vault.transaction('vault', 'readonly').objectStore('vault').get('keptKey'));
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+          'encrypt',
+          'decrypt',
+        ]);
+        await done(vault.transaction('vault', 'readwrite').objectStore('vault').put(key, 'keptKey'));
+      }
+      vault.close();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = new Uint8Array(
+        await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(where.key) },
+          key,
+          new TextEncoder().encode(text),
+        ),
+      );
+      const base64 = (bytes) => {
+        let binary = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(binary);
+      };
+      const db = await open(where.db, where.store);
+      await done(
+        db
+          .transaction(where.store, 'readwrite')
+          .objectStore(where.store)
+          .put(`sealed1:${base64(iv)}:${base64(data)}`, where.key),
+      );
       db.close();
     },
     { where: KEPT_HOME, text: JSON.stringify({ arrived, entries }) },

@@ -66,11 +66,13 @@ function keyOf(waiting: WaitingConfirmation): string {
 }
 
 /**
- * Delivery confirmations that could not reach the server, kept on the phone for the driver who took
- * them and sent as soon as the network returns: when the phone says it is online again, when the
- * realtime channel reconnects, when the app comes back to the foreground, at every show of the Home list
- * (which calls `send`), and every 30 s while any waits. Each trigger is cheap when nothing waits: one read
- * of the store. Sending is one confirmation at a time (see OutboxSender).
+ * Delivery confirmations kept on the phone for the driver who signed them, from before their first
+ * request leaves until their chain has succeeded (the signature screen sends its own through
+ * `confirmNow`). What got no reply is sent again as soon as the network returns: when the phone says it
+ * is online again, when the realtime channel reconnects, when the app comes back to the foreground, at
+ * every show of the Home list (which calls `send`), and every 30 s while any waits. Each trigger is cheap
+ * when nothing waits: one read of the store. Sending is one confirmation at a time, under one lock with
+ * the screen's own send (see OutboxSender).
  */
 @Injectable({ providedIn: 'root' })
 export class DeliveryOutbox {
