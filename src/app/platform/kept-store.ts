@@ -73,18 +73,31 @@ function once(fetch: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
 }
 
 /**
+ * Sealed where the web view has WebCrypto (every secure context: the apps' own origins, https, this
+ * machine). Without it the texts stay as the platform keeps them (app-private files, which the phone
+ * encrypts with the rest of the app's data), and the log says so once.
+ */
+export function sealedWhereItCan(inner: KeptStore, key: () => Promise<CryptoKey>): KeptStore {
+  if (typeof crypto === 'undefined' || crypto.subtle === undefined) {
+    console.error('Kept store: not sealed, this web view has no WebCrypto');
+    return inner;
+  }
+  return new SealedKeptStore(inner, key);
+}
+
+/**
  * On a phone, files in the app's private storage that backups skip (see native-kept-store.ts); in a
  * browser, the page's own IndexedDB, which a browser keeps per origin and syncs nowhere. Both sealed
  * (see sealed-kept-store.ts).
  */
 export function createKeptStore(): KeptStore {
   if (Capacitor.isNativePlatform()) {
-    return new SealedKeptStore(new LazyNativeStore(), once(keyStoreSealingKey));
+    return sealedWhereItCan(new LazyNativeStore(), once(keyStoreSealingKey));
   }
   if (typeof indexedDB === 'undefined') {
     return new MemoryKeptStore();
   }
-  return new SealedKeptStore(
+  return sealedWhereItCan(
     new IndexedDbKeptStore(indexedDB),
     once(() => webSealingKey(indexedDB)),
   );

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { KeptStore } from './kept-store';
+import { sha256Hex } from './sha256';
 
 /** The filesystem plugin's calls this store makes; tests hand in a file system that behaves as the plugin's. */
 export type KeptFiles = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile'>;
@@ -14,10 +15,9 @@ interface Copy {
   readonly file: string;
 }
 
-/** The SHA-256 digest of `text`, in lower-case hex. */
+/** The digest that names a key's files. */
 export async function hexDigest(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return sha256Hex(text);
 }
 
 /** A copy's text, when the file holds one whole record of the key it is named for. */

@@ -1,4 +1,4 @@
-import { MemoryKeptStore } from './kept-store';
+import { MemoryKeptStore, sealedWhereItCan } from './kept-store';
 import { SealedKeptStore, newSealingKey } from './sealed-kept-store';
 
 const KEY = 'lists/ravi%40brindle.example/home';
@@ -80,5 +80,23 @@ describe('SealedKeptStore', () => {
     const big = `data:image/png;base64,${'A'.repeat(200_000)}`;
     await store.write(KEY, big);
     expect(await store.read(KEY)).toBe(big);
+  });
+});
+
+describe('sealedWhereItCan', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('seals where the web view has WebCrypto', () => {
+    const inner = new MemoryKeptStore();
+    expect(sealedWhereItCan(inner, newSealingKey)).toBeInstanceOf(SealedKeptStore);
+  });
+
+  it('keeps the texts as they are where it has none, and says so', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto);
+    const inner = new MemoryKeptStore();
+    const store = sealedWhereItCan(inner, newSealingKey);
+    expect(store).toBe(inner);
+    expect(error).toHaveBeenCalledExactlyOnceWith('Kept store: not sealed, this web view has no WebCrypto');
   });
 });
