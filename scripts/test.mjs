@@ -46,6 +46,12 @@ const NO_SETTINGS = { BASE_URL: '', VERSION_FILE_URL: '', STORE_LISTING_URL: '',
 const stages = [
   { name: 'types and lint', command: 'npm', args: ['run', '--silent', 'lint'] },
   {
+    name: 'import circles',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=spec', 'scripts/import-cycles.test.mjs'],
+    node: true,
+  },
+  {
     name: 'unit tests',
     command: bin('ng'),
     args: ['test', '--watch=false'],

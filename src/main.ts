@@ -5,7 +5,7 @@ import { driverHeaderLabel } from './app/delivery/home/home-header';
 import { drawKeptPreview, removeKeptPreview } from './app/delivery/home/kept-preview';
 import type { HomeEntry } from './app/delivery/home/shipment-card';
 import { createStores } from './app/platform/capacitor-stores';
-import { KEPT_STORE, createKeptStore } from './app/platform/kept-store';
+import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
 import { describeError } from './app/platform/log';
 import { localDateText, timeOnDate } from './app/server/db.service';
 import { DriverStorage } from './app/server/driver-storage';

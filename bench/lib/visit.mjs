@@ -102,7 +102,7 @@ async function writeKeptHome(page, { entries, arrived }) {
         for (let i = 0; i < bytes.length; i += 0x8000) {
           binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         }
-        return btoa(binary);
+        return globalThis.btoa(binary);
       };
       const db = await open(where.db, where.store);
       await done(

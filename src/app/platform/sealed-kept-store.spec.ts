@@ -1,4 +1,5 @@
-import { MemoryKeptStore, sealedWhereItCan } from './kept-store';
+import { MemoryKeptStore } from './memory-kept-store';
+import { sealedWhereItCan } from './kept-stores';
 import { SealedKeptStore, newSealingKey } from './sealed-kept-store';
 
 const KEY = 'lists/ravi%40brindle.example/home';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { KEPT_STORE, MemoryKeptStore } from '../platform/kept-store';
+import { MemoryKeptStore } from '../platform/memory-kept-store';
+import { KEPT_STORE } from '../platform/kept-stores';
 import { PlatformLog } from '../platform/log';
 import { DriverStorage } from './driver-storage';
 import { KeptLists } from './kept-lists';

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { KEPT_STORE, type KeptStore } from '../platform/kept-store';
+import type { KeptStore } from '../platform/kept-store';
+import { KEPT_STORE } from '../platform/kept-stores';
 import { PlatformLog } from '../platform/log';
 import { DriverStorage } from './driver-storage';
 import { isRecord, type ServerRecord } from './records';

@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
+import { MemoryKeptStore } from '../../platform/memory-kept-store';
+import { KEPT_STORE } from '../../platform/kept-stores';
 import { PlatformLog } from '../../platform/log';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';

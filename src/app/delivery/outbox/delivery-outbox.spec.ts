@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
-import { KEPT_STORE, MemoryKeptStore } from '../../platform/kept-store';
+import { MemoryKeptStore } from '../../platform/memory-kept-store';
+import { KEPT_STORE } from '../../platform/kept-stores';
 import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';

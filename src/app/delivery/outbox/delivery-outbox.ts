@@ -1,11 +1,12 @@
 import { Injectable, InjectionToken, Injector, type Type, computed, inject, signal } from '@angular/core';
 import { Observable, Subject, merge } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
-import { KEPT_STORE } from '../../platform/kept-store';
+import { KEPT_STORE } from '../../platform/kept-stores';
 import { PlatformLog } from '../../platform/log';
 import { DriverStorage } from '../../server/driver-storage';
 import { RealtimeConnection } from '../../server/realtime-connection';
 import type { DeliveryProof } from '../delivery-confirmation';
+import type { OutboxSenderLike, OutboxSteps } from './sender-contract';
 import { type WaitingConfirmation, oldestFirst, parseWaiting } from './waiting-confirmation';
 
 /** While anything waits, another attempt this often. */
@@ -23,34 +24,8 @@ export interface KeptShipment {
   readonly state: WaitingState;
 }
 
-/** What the sender needs of the outbox; the sender itself is loaded only once something is to be sent. */
-export interface OutboxSteps {
-  /** The driver's confirmations as the store holds them now (another tab may have changed them). */
-  stored(driver: string): Promise<WaitingConfirmation[]>;
-  /** A step of the chain taken: the confirmation is kept as it is now; rejects when it could not be. */
-  keep(waiting: WaitingConfirmation): Promise<void>;
-  /** The chain succeeded: the confirmation goes; `announce` tells the Home list to load again. */
-  delivered(waiting: WaitingConfirmation, announce: boolean): Promise<void>;
-  /** The server refused it: it stays, marked for the driver to try again or remove. */
-  refused(waiting: WaitingConfirmation): Promise<void>;
-  /** It leaves the phone unsent. */
-  forget(waiting: WaitingConfirmation): Promise<void>;
-}
-
 /** How the signature screen's own send ended (DeliveryOutbox.confirmNow). */
 export type SendNowOutcome = 'delivered' | 'kept' | 'refused' | 'unsaved';
-
-export interface OutboxSenderLike {
-  /** Sends `driver`'s confirmations that are not marked refused, oldest first and one at a time. */
-  sendDue(driver: string, steps: OutboxSteps): Promise<void>;
-  /** Sends the one confirmation `id` now, waiting for any other send to end first. */
-  sendNow(
-    id: string,
-    driver: string,
-    steps: OutboxSteps,
-    keepRefused: () => boolean,
-  ): Promise<'delivered' | 'unreachable' | 'refused' | 'stopped' | 'unsaved'>;
-}
 
 export const OUTBOX_SENDER = new InjectionToken<() => Promise<Type<OutboxSenderLike>>>('outbox sender', {
   providedIn: 'root',

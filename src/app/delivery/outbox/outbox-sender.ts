@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { type ChainOutcome, ConfirmationChain, SENDER_REQUEST_LIMIT_MS } from './confirmation-chain';
-import type { OutboxSenderLike, OutboxSteps } from './delivery-outbox';
+import type { OutboxSenderLike, OutboxSteps } from './sender-contract';
 import { OutboxLock } from './outbox-lock';
 import type { WaitingConfirmation } from './waiting-confirmation';
 
