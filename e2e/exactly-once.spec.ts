@@ -3,25 +3,13 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { cards, openHome } from './support/home';
 import { keptInBrowser } from './support/kept';
-import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
+import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox } from './support/screens';
 import { sign, signatureSurface } from './support/signature';
 import { openBlank } from './support/storage';
 
 const KEPT = 'Saved on the phone. It will be sent when the network is back.';
 const DELIVERED = 'Order delivered successfully';
-
-/** The confirmation's requests at the server, with their outcome. */
-async function chainAtServer(server: SandboxClient) {
-  const all = await server.requests();
-  const orderRead = (r: LoggedRequest) =>
-    r.method === METHOD.getDocList && r.fields?.some(([n, v]) => n === 'doctype' && v === 'Order');
-  return {
-    statuses: all.filter((r) => r.method === METHOD.shipmentStatus),
-    reads: all.filter(orderRead),
-    payments: all.filter((r) => r.method === METHOD.payment),
-  };
-}
 
 async function serverState(server: SandboxClient) {
   return server.state<{

@@ -3,7 +3,7 @@ import { iconsIn, legibility } from './support/contrast';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
 import { cards, consoleLine, homeLoadCount, homeLoads, openHome } from './support/home';
-import { METHOD, type LoggedRequest, type SandboxClient } from './support/sandbox';
+import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
 import { settle } from './support/settle';
 import { sign, signatureSurface } from './support/signature';
@@ -62,18 +62,6 @@ async function phoneSays(page: Page, word: 'online' | 'offline'): Promise<void> 
     Object.defineProperty(Navigator.prototype, 'onLine', { get: () => online, configurable: true });
     window.dispatchEvent(new Event(online ? 'online' : 'offline'));
   }, word === 'online');
-}
-
-/** The confirmation's own requests at the server: status updates, order reads and payments. */
-async function chainAtServer(server: SandboxClient) {
-  const all = await server.requests();
-  const orderRead = (r: LoggedRequest) =>
-    r.method === METHOD.getDocList && r.fields?.some(([n, v]) => n === 'doctype' && v === 'Order');
-  return {
-    statuses: all.filter((r) => r.method === METHOD.shipmentStatus),
-    reads: all.filter(orderRead),
-    payments: all.filter((r) => r.method === METHOD.payment),
-  };
 }
 
 async function payments(server: SandboxClient) {

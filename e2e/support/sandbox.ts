@@ -1,5 +1,5 @@
 import { SandboxProcess } from '../../sandbox/harness.cjs';
-import type { LoggedRequest } from '../../sandbox/harness.cjs';
+import type { LoggedRequest, SandboxClient } from '../../sandbox/harness.cjs';
 
 export { freePort, SandboxClient, SandboxProcess } from '../../sandbox/harness.cjs';
 export type { Fault, LoggedRequest } from '../../sandbox/harness.cjs';
@@ -29,4 +29,16 @@ export const METHOD = {
 export function docOf(request: LoggedRequest): Record<string, unknown> {
   const doc = request.fields?.find(([name]) => name === 'doc')?.[1];
   return doc === undefined ? {} : (JSON.parse(doc) as Record<string, unknown>);
+}
+
+/** A delivery confirmation's requests at the server: status updates, order reads and payments. */
+export async function chainAtServer(server: SandboxClient) {
+  const all = await server.requests();
+  const orderRead = (r: LoggedRequest) =>
+    r.method === METHOD.getDocList && r.fields?.some(([n, v]) => n === 'doctype' && v === 'Order');
+  return {
+    statuses: all.filter((r) => r.method === METHOD.shipmentStatus),
+    reads: all.filter(orderRead),
+    payments: all.filter((r) => r.method === METHOD.payment),
+  };
 }

@@ -77,15 +77,8 @@ export class NativeKeptStore implements KeptStore {
       const digest = await hexDigest(key);
       const all = await this.listing();
       const older = all.get(digest) ?? [];
-      const generation = (older[0]?.generation ?? 0) + 1;
-      const file = `${digest}.${generation}.json`;
-      await this.files.writeFile({
-        path: `${FOLDER}/${file}`,
-        data: JSON.stringify({ key, text }),
-        directory: DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-      all.set(digest, [{ generation, file }, ...older]);
+      const copy = await this.writeCopy(digest, (older[0]?.generation ?? 0) + 1, key, text);
+      all.set(digest, [copy, ...older]);
       this.keyOf.set(digest, key);
       // The new copy is whole: the older ones may go. A kill before they are gone leaves them to the
       // next read, which takes the newest.
@@ -199,7 +192,14 @@ export class NativeKeptStore implements KeptStore {
       return;
     }
     const digest = await hexDigest(key);
-    const generation = (all.get(digest)?.[0]?.generation ?? 0) + 1;
+    const older = all.get(digest) ?? [];
+    const copy = await this.writeCopy(digest, (older[0]?.generation ?? 0) + 1, key, text);
+    all.set(digest, [copy, ...older]);
+    await this.deleteFile(name);
+  }
+
+  /** Writes `key`'s text as its copy of that generation, a file of its own. */
+  private async writeCopy(digest: string, generation: number, key: string, text: string): Promise<Copy> {
     const file = `${digest}.${generation}.json`;
     await this.files.writeFile({
       path: `${FOLDER}/${file}`,
@@ -207,8 +207,7 @@ export class NativeKeptStore implements KeptStore {
       directory: DIRECTORY,
       encoding: Encoding.UTF8,
     });
-    all.set(digest, [{ generation, file }, ...(all.get(digest) ?? [])]);
-    await this.deleteFile(name);
+    return { generation, file };
   }
 
   private async readFile(file: string): Promise<unknown> {
