@@ -1,3 +1,4 @@
+import type { FaultSpec } from './src/faults';
 import type { ChildProcess } from 'node:child_process';
 
 /** One request as the stand-in server logged it. */
@@ -15,17 +16,8 @@ export interface LoggedRequest {
   status: number;
 }
 
-export interface Fault {
-  method: string;
-  count?: number;
-  status?: number;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  drop?: boolean;
-  /** The method runs and its effect stays; then the connection is cut, the reply lost. */
-  cutAfter?: boolean;
-}
+/** A fault as the operator route takes it: the server's own description, its count optional (1). */
+export type Fault = Omit<FaultSpec, 'count'> & { count?: number };
 
 export function freePort(): Promise<number>;
 

@@ -24,7 +24,7 @@ interface Customer {
   zipcode: string;
 }
 
-interface Shop {
+export interface Shop {
   vendor_address: string;
   vendor_city: string;
   vendor_state: string;
@@ -151,7 +151,8 @@ const CUSTOMERS: Customer[] = [
   },
 ];
 
-const FRESH_MART: Shop = {
+/** The shop of the demo's first shipments, and of every shipment assigned through the operator interface. */
+export const FRESH_MART: Shop = {
   vendor_address: '12, 80 Feet Road, Koramangala 4th Block',
   vendor_city: 'Bengaluru',
   vendor_state: 'Karnataka',

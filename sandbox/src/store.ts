@@ -5,6 +5,7 @@ import { dateText, datetimeText } from './clock-text';
 import type { DriverFixture, Fixtures, OrderFixture, ShipmentFixture } from './fixtures';
 import { FixtureError } from './fixtures';
 import { DEFAULT_COST, hashPassword } from './passwords';
+import { FRESH_MART } from './demo';
 
 export interface DriverRow {
   seq: number;
@@ -355,17 +356,8 @@ export class Store {
       state: 'Karnataka',
       country: 'India',
       zipcode: '560004',
-      vendor_address: '12, 80 Feet Road, Koramangala 4th Block',
-      vendor_city: 'Bengaluru',
-      vendor_state: 'Karnataka',
-      vendor_country: 'India',
-      vendor_zipcode: '560034',
-      business_info: {
-        business_name: 'Brindle Fresh Mart',
-        business_address:
-          'Brindle Fresh Mart, 12, 80 Feet Road, Koramangala 4th Block, Bengaluru, Karnataka 560034',
-        business_phone: '8041234567',
-      },
+      ...FRESH_MART,
+      business_info: { ...FRESH_MART.business_info },
       payment_status: 'Pending',
       payment_method_name: 'Cash on Delivery',
       outstanding_amount: 340,
