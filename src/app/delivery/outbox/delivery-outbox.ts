@@ -40,6 +40,27 @@ function keyOf(waiting: WaitingConfirmation): string {
   return keyPrefix(waiting.driver) + waiting.id;
 }
 
+/** A confirmation as it is first kept: nothing of its chain sent yet. */
+function newConfirmation(proof: DeliveryProof, driver: string, signedAt: Date): WaitingConfirmation {
+  if (driver === '') {
+    throw new Error('no driver signed it');
+  }
+  const stamp = signedAt.toISOString();
+  const id = `${stamp}-${Math.random().toString(36).slice(2, 10)}`;
+  const waiting: WaitingConfirmation = {
+    id,
+    name: proof.shipment,
+    document_name: proof.order,
+    outstanding_amount: proof.amount,
+    signature: proof.signature,
+    driver,
+    signedAt: stamp,
+    refused: false,
+    statusSent: false,
+  };
+  return waiting;
+}
+
 /**
  * Delivery confirmations kept on the phone for the driver who signed them, from before their first
  * request leaves until their chain has succeeded (the signature screen sends its own through
@@ -105,23 +126,7 @@ export class DeliveryOutbox {
    * whole, rejects when it could not be.
    */
   async keep(proof: DeliveryProof, driver: string, signedAt = new Date()): Promise<WaitingConfirmation> {
-    if (driver === '') {
-      throw new Error('no driver signed it');
-    }
-    const stamp = signedAt.toISOString();
-    const id = `${stamp}-${Math.random().toString(36).slice(2, 10)}`;
-    const waiting: WaitingConfirmation = {
-      id,
-      name: proof.shipment,
-      document_name: proof.order,
-      outstanding_amount: proof.amount,
-      signature: proof.signature,
-      driver,
-      signedAt: stamp,
-      refused: false,
-      statusSent: false,
-    };
-    await this.write(waiting);
+    const waiting = await this.write(newConfirmation(proof, driver, signedAt));
     await this.refresh();
     return waiting;
   }
@@ -140,7 +145,9 @@ export class DeliveryOutbox {
   ): Promise<SendNowOutcome> {
     let waiting: WaitingConfirmation;
     try {
-      waiting = await this.keep(proof, driver);
+      // Sent as soon as it is on the phone; the cards learn of it meanwhile.
+      waiting = await this.write(newConfirmation(proof, driver, new Date()));
+      void this.refresh();
     } catch (error: unknown) {
       this.log.error('Delivery not kept', error instanceof Error ? error.message : String(error));
       return 'unsaved';
@@ -148,7 +155,7 @@ export class DeliveryOutbox {
     let outcome: Awaited<ReturnType<OutboxSenderLike['sendNow']>>;
     try {
       const sender = this.injector.get(await this.loadSender());
-      outcome = await sender.sendNow(waiting.id, driver, this.steps(), keepRefused);
+      outcome = await sender.sendNow(waiting, this.steps(), keepRefused);
     } catch (error: unknown) {
       this.log.error('Delivery not sent', error instanceof Error ? error.message : String(error));
       outcome = 'unreachable';
@@ -243,7 +250,11 @@ export class DeliveryOutbox {
   private steps(): OutboxSteps {
     return {
       stored: (driver) => this.stored(driver),
-      keep: (waiting) => this.write(waiting),
+      current: async (waiting) => {
+        const kept = parseWaiting(await this.store.read(keyOf(waiting)));
+        return kept?.id === waiting.id && kept.driver === waiting.driver ? kept : undefined;
+      },
+      keep: async (waiting) => void (await this.write(waiting)),
       delivered: async (waiting, announce) => {
         await this.store.remove(keyOf(waiting));
         await this.refresh();
@@ -262,8 +273,9 @@ export class DeliveryOutbox {
     };
   }
 
-  private write(waiting: WaitingConfirmation): Promise<void> {
-    return this.store.write(keyOf(waiting), JSON.stringify(waiting));
+  private async write(waiting: WaitingConfirmation): Promise<WaitingConfirmation> {
+    await this.store.write(keyOf(waiting), JSON.stringify(waiting));
+    return waiting;
   }
 
   private async stored(driver: string): Promise<WaitingConfirmation[]> {

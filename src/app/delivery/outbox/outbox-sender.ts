@@ -25,9 +25,9 @@ export class OutboxSender implements OutboxSenderLike {
    * says so (the screen is gone), and otherwise takes it off the phone: the screen stays, and "Submit"
    * sends a new one.
    */
-  sendNow(id: string, driver: string, steps: OutboxSteps, keepRefused: () => boolean): Promise<ChainOutcome> {
+  sendNow(kept: WaitingConfirmation, steps: OutboxSteps, keepRefused: () => boolean): Promise<ChainOutcome> {
     return this.lock.whenFree(async () => {
-      const waiting = (await steps.stored(driver)).find((entry) => entry.id === id);
+      const waiting = await steps.current(kept);
       if (waiting === undefined) {
         return 'delivered';
       }

@@ -10,6 +10,8 @@ import type { WaitingConfirmation } from './waiting-confirmation';
 export interface OutboxSteps {
   /** The driver's confirmations as the store holds them now (another tab may have changed them). */
   stored(driver: string): Promise<WaitingConfirmation[]>;
+  /** The confirmation as the store holds it now; undefined once it is gone. */
+  current(waiting: WaitingConfirmation): Promise<WaitingConfirmation | undefined>;
   /** A step of the chain taken: the confirmation is kept as it is now; rejects when it could not be. */
   keep(waiting: WaitingConfirmation): Promise<void>;
   /** The chain succeeded: the confirmation goes; `announce` tells the Home list to load again. */
@@ -23,6 +25,10 @@ export interface OutboxSteps {
 export interface OutboxSenderLike {
   /** Sends `driver`'s confirmations that are not marked refused, oldest first and one at a time. */
   sendDue(driver: string, steps: OutboxSteps): Promise<void>;
-  /** Sends the one confirmation `id` now, waiting for any other send to end first. */
-  sendNow(id: string, driver: string, steps: OutboxSteps, keepRefused: () => boolean): Promise<ChainOutcome>;
+  /** Sends that one confirmation now, waiting for any other send to end first. */
+  sendNow(
+    waiting: WaitingConfirmation,
+    steps: OutboxSteps,
+    keepRefused: () => boolean,
+  ): Promise<ChainOutcome>;
 }
