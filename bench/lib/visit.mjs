@@ -61,8 +61,8 @@ async function writeStoredDriver(page, entries) {
 
 /**
  * Writes a kept Home list as the app keeps a good reply: its entries and arrival time as one JSON text,
- * sealed with AES-GCM (the store key as additional data) under a non-extractable key kept in the vault
- * beside the password, as the app seals it.
+ * sealed with AES-GCM (the store key as additional data) under the non-extractable key the store keeps
+ * beside its texts, as the app seals it.
  */
 async function writeKeptHome(page, { entries, arrived }) {
   await page.evaluate(
@@ -79,16 +79,16 @@ async function writeKeptHome(page, { entries, arrived }) {
           req.onsuccess = () => resolve(req.result);
           req.onerror = () => reject(req.error);
         });
-      const vault = await open('brindle-secrets', 'vault');
-      let key = await done(vault.transaction('vault', 'readonly').objectStore('vault').get('keptKey'));
+      const db = await open(where.db, where.store);
+      const objects = (mode) => db.transaction(where.store, mode).objectStore(where.store);
+      let key = await done(objects('readonly').get(['sealing key']));
       if (!key) {
         key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
           'encrypt',
           'decrypt',
         ]);
-        await done(vault.transaction('vault', 'readwrite').objectStore('vault').put(key, 'keptKey'));
+        await done(objects('readwrite').put(key, ['sealing key']));
       }
-      vault.close();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = new Uint8Array(
         await crypto.subtle.encrypt(
@@ -104,13 +104,7 @@ async function writeKeptHome(page, { entries, arrived }) {
         }
         return globalThis.btoa(binary);
       };
-      const db = await open(where.db, where.store);
-      await done(
-        db
-          .transaction(where.store, 'readwrite')
-          .objectStore(where.store)
-          .put(`sealed1:${base64(iv)}:${base64(data)}`, where.key),
-      );
+      await done(objects('readwrite').put(`sealed1:${base64(iv)}:${base64(data)}`, where.key));
       db.close();
     },
     { where: KEPT_HOME, text: JSON.stringify({ arrived, entries }) },

@@ -52,7 +52,7 @@ export async function keptOnAndroid(
 
 /**
  * The kept lists and confirmations in a browser page's store, by key: `atRest` as IndexedDB holds them,
- * `text` opened in the page with its own sealing key (which never leaves the page).
+ * `text` opened in the page with the store's own sealing key (which never leaves the page).
  */
 export function keptInBrowser(page: Page): Promise<Record<string, { atRest: string; text: string | null }>> {
   return page.evaluate(async () => {
@@ -70,12 +70,14 @@ export function keptInBrowser(page: Page): Promise<Record<string, { atRest: stri
       });
     const kept = await open('brindle-kept', 'kept');
     const store = kept.transaction('kept', 'readonly').objectStore('kept');
-    const [keys, values] = await Promise.all([all(store.getAllKeys()), all(store.getAll())]);
+    const texts = IDBKeyRange.bound('', '\uffff');
+    const [keys, values, sealingKey] = await Promise.all([
+      all(store.getAllKeys(texts)),
+      all(store.getAll(texts)),
+      all(store.get(['sealing key'])),
+    ]);
     kept.close();
-    const vault = await open('brindle-secrets', 'vault');
-    const key = (await all(vault.transaction('vault', 'readonly').objectStore('vault').get('keptKey'))) as
-      CryptoKey | undefined;
-    vault.close();
+    const key = sealingKey as CryptoKey | undefined;
     const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     const entries: [string, { atRest: string; text: string | null }][] = [];
     for (const [i, name] of keys.entries()) {

@@ -1,10 +1,17 @@
 import { idbRequest, openSingleStoreDb } from './indexed-db';
 import type { KeptStore } from './kept-store';
+import { newSealingKey } from './sealed-kept-store';
 
 const DB_NAME = 'brindle-kept';
 const STORE = 'kept';
+/** Not a text, so no range of the store's keys ever holds it. */
+const SEALING_KEY: IDBValidKey = ['sealing key'];
 
-/** The browser's kept store: one IndexedDB object store of texts, its keys the store's keys. */
+/**
+ * The browser's kept store: one IndexedDB object store of texts, its keys the store's keys, and beside
+ * them the key that seals those texts (a non-extractable WebCrypto key: the raw key never reaches script).
+ * One database for both, so a start opens one.
+ */
 export class IndexedDbKeptStore implements KeptStore {
   private db?: Promise<IDBDatabase>;
 
@@ -36,5 +43,24 @@ export class IndexedDbKeptStore implements KeptStore {
     const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
     const keys = await idbRequest((await this.objects('readonly')).getAllKeys(range));
     return keys.filter((key): key is string => typeof key === 'string').sort();
+  }
+
+  /** The sealing key, made at the first use; two pages making one at once keep the first. */
+  async sealingKey(): Promise<CryptoKey> {
+    const existing: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
+    if (existing instanceof CryptoKey) {
+      return existing;
+    }
+    const key = await newSealingKey();
+    try {
+      await idbRequest((await this.objects('readwrite')).add(key, SEALING_KEY));
+      return key;
+    } catch {
+      const stored: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
+      if (stored instanceof CryptoKey) {
+        return stored;
+      }
+      throw new Error('the sealing key could not be kept');
+    }
   }
 }

@@ -5,7 +5,6 @@ import { IndexedDbKeptStore } from './indexeddb-kept-store';
 import type { KeptStore } from './kept-store';
 import { MemoryKeptStore } from './memory-kept-store';
 import { SealedKeptStore } from './sealed-kept-store';
-import { webSealingKey } from './web-kept-key';
 
 /** The phone's store is loaded only on a phone, so a browser never downloads it. */
 class LazyNativeStore implements KeptStore {
@@ -66,9 +65,10 @@ export function createKeptStore(): KeptStore {
   if (typeof indexedDB === 'undefined') {
     return new MemoryKeptStore();
   }
+  const store = new IndexedDbKeptStore(indexedDB);
   return sealedWhereItCan(
-    new IndexedDbKeptStore(indexedDB),
-    once(() => webSealingKey(indexedDB)),
+    store,
+    once(() => store.sealingKey()),
   );
 }
 

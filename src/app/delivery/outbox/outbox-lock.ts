@@ -15,9 +15,13 @@ export class OutboxLock {
   /** Holders and those queued for it on this page. */
   private claims = 0;
 
-  /** Runs `work` once the lock is free, waiting for it. */
-  async whenFree<T>(work: () => Promise<T>): Promise<T> {
-    const outcome = await this.claim(work, false);
+  /**
+   * Runs `work` once the lock is free, waiting for it; `work` learns whether it had to wait (another chain
+   * ran meanwhile, which may have changed what it is about to send).
+   */
+  async whenFree<T>(work: (waited: boolean) => Promise<T>): Promise<T> {
+    const waitedHere = this.claims > 0;
+    const outcome = await this.claim(work, 'wait', waitedHere);
     return outcome.value as T;
   }
 
@@ -26,13 +30,17 @@ export class OutboxLock {
     if (this.claims > 0) {
       return false;
     }
-    return (await this.claim(work, true)).ran;
+    return (await this.claim(() => work(), 'if-free', false)).ran;
   }
 
-  private claim<T>(work: () => Promise<T>, ifAvailable: boolean): Promise<{ ran: boolean; value?: T }> {
+  private claim<T>(
+    work: (waited: boolean) => Promise<T>,
+    how: 'wait' | 'if-free',
+    waitedHere: boolean,
+  ): Promise<{ ran: boolean; value?: T }> {
     this.claims += 1;
     const run = this.tail
-      .then(() => this.across(work, ifAvailable))
+      .then(() => this.across(work, how, waitedHere))
       .finally(() => {
         this.claims -= 1;
       });
@@ -41,15 +49,24 @@ export class OutboxLock {
   }
 
   private async across<T>(
-    work: () => Promise<T>,
-    ifAvailable: boolean,
+    work: (waited: boolean) => Promise<T>,
+    how: 'wait' | 'if-free',
+    waitedHere: boolean,
   ): Promise<{ ran: boolean; value?: T }> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (locks === undefined) {
-      return { ran: true, value: await work() };
+      return { ran: true, value: await work(waitedHere) };
     }
-    return locks.request(OUTBOX_LOCK, { ifAvailable }, async (lock) =>
-      lock === null ? { ran: false } : { ran: true, value: await work() },
+    const free = await locks.request(OUTBOX_LOCK, { ifAvailable: true }, async (lock) =>
+      lock === null ? { ran: false } : { ran: true, value: await work(waitedHere) },
     );
+    if (free.ran || how === 'if-free') {
+      return free;
+    }
+    // Held on another page: wait for it.
+    return locks.request(OUTBOX_LOCK, { ifAvailable: false }, async () => ({
+      ran: true,
+      value: await work(true),
+    }));
   }
 }

@@ -26,8 +26,9 @@ export class OutboxSender implements OutboxSenderLike {
    * sends a new one.
    */
   sendNow(kept: WaitingConfirmation, steps: OutboxSteps, keepRefused: () => boolean): Promise<ChainOutcome> {
-    return this.lock.whenFree(async () => {
-      const waiting = await steps.current(kept);
+    return this.lock.whenFree(async (waited) => {
+      // Another chain ran meanwhile (the sender, another page): it may have sent or marked this one.
+      const waiting = waited ? await steps.current(kept) : kept;
       if (waiting === undefined) {
         return 'delivered';
       }
