@@ -9,14 +9,14 @@ import {
   type RequestAnswer,
   deliveryProof,
 } from './delivery-confirmation';
-import { ConfirmationRequests } from './testing/confirmation-requests';
+import { RecordingDb } from '../testing/recording-db';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';
 
 const PROOF: DeliveryProof = { shipment: 'SHIP-0007', order: 'ORD-0007', amount: 250, signature: PNG };
 
 function setUp() {
-  const db = new ConfirmationRequests();
+  const db = new RecordingDb();
   const log = { info: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [

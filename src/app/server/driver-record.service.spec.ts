@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../platform/log';
-import { DBservice, type OnFailure, type OnSuccess } from './db.service';
+import { RecordingDb } from '../testing/recording-db';
+import { DBservice } from './db.service';
 import { DriverRecordService } from './driver-record.service';
 import { DriverStorage } from './driver-storage';
 import type { ServerReply } from './records';
@@ -9,22 +10,8 @@ import { memoryDriverStorage } from './testing/memory-stores';
 
 const DRIVER = 'ravi@brindle.example';
 
-interface Call {
-  op: 'get_driver' | 'update_doc' | 'update_driver_details';
-  args: Record<string, unknown>;
-  ok: OnSuccess;
-  fail: OnFailure;
-}
-
 function setUp(stored: Record<string, string> = { DriverId: DRIVER }) {
-  const calls: Call[] = [];
-  const record = (op: Call['op']) => (args: Record<string, unknown>, ok: OnSuccess, fail: OnFailure) =>
-    calls.push({ op, args, ok, fail });
-  const db = {
-    get_driver: record('get_driver'),
-    update_doc: record('update_doc'),
-    update_driver_details: record('update_driver_details'),
-  };
+  const db = new RecordingDb();
   const log = { info: vi.fn(), error: vi.fn() };
   const storage = memoryDriverStorage(stored);
   TestBed.configureTestingModule({
@@ -34,14 +21,13 @@ function setUp(stored: Record<string, string> = { DriverId: DRIVER }) {
       { provide: DriverStorage, useValue: storage },
     ],
   });
-  const last = (): Call => {
-    const call = calls.at(-1);
-    if (!call) {
-      throw new Error('nothing was sent');
-    }
-    return call;
+  return {
+    service: TestBed.inject(DriverRecordService),
+    calls: db.calls,
+    last: () => db.last(),
+    log,
+    storage,
   };
-  return { service: TestBed.inject(DriverRecordService), calls, last, log, storage };
 }
 
 const refused = (op: string) => new RequestFailure(op, 500, undefined, 'status');
@@ -53,8 +39,8 @@ describe('DriverRecordService', () => {
     it("asks for the signed-in driver's record by name and doctype", () => {
       const { service, last } = setUp();
       service.read(() => undefined, 'Driver record not read');
-      expect(last().op).toBe('get_driver');
-      expect(Object.entries(last().args)).toEqual([
+      expect(last().operation).toBe('get_driver');
+      expect(Object.entries(last().fields)).toEqual([
         ['name', DRIVER],
         ['doctype', 'Drivers'],
       ]);
@@ -129,8 +115,8 @@ describe('DriverRecordService', () => {
       const { service, last, log, calls } = setUp();
       write(service);
       expect(calls).toHaveLength(1);
-      expect(last().op).toBe('update_doc');
-      expect(Object.entries(last().args)).toEqual([...fields, ['name', DRIVER], ['doctype', 'Drivers']]);
+      expect(last().operation).toBe('update_doc');
+      expect(Object.entries(last().fields)).toEqual([...fields, ['name', DRIVER], ['doctype', 'Drivers']]);
       last().ok({ message: {} });
       expect(log.error).not.toHaveBeenCalled();
       last().fail(refused('update_doc'));
@@ -141,9 +127,9 @@ describe('DriverRecordService', () => {
       const { service, last, storage } = setUp();
       service.goOfflineAtLogout();
       storage.signOut();
-      expect(last().args['name']).toBe(DRIVER);
+      expect(last().fields['name']).toBe(DRIVER);
       service.writeDuty(true);
-      expect(last().args['name']).toBe('');
+      expect(last().fields['name']).toBe('');
     });
 
     it('sends no position for a fix that is no position, and logs it', () => {
@@ -158,8 +144,8 @@ describe('DriverRecordService', () => {
     it('sends the stored device id for the driver', () => {
       const { service, last, log } = setUp({ DriverId: DRIVER, deviceid: 'push-7' });
       service.registerDevice();
-      expect(last().op).toBe('update_driver_details');
-      expect(Object.entries(last().args)).toEqual([
+      expect(last().operation).toBe('update_driver_details');
+      expect(Object.entries(last().fields)).toEqual([
         ['user_type', 'Drivers'],
         ['user', DRIVER],
         ['player_id', 'push-7'],

@@ -1,6 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../../platform/log';
-import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { DBservice } from '../../server/db.service';
+import { type RecordedCall, RecordingDb } from '../../testing/recording-db';
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
@@ -20,17 +21,9 @@ function serverMessages(...messages: string[]): string {
   return JSON.stringify(messages.map((message) => JSON.stringify({ message, title: 'Message' })));
 }
 
-interface Call {
-  fields: Fields;
-  ok: OnSuccess;
-  fail: OnFailure;
-}
-
 async function setUp() {
-  const calls: Call[] = [];
-  const db = {
-    forget_password: (fields: Fields, ok: OnSuccess, fail: OnFailure) => calls.push({ fields, ok, fail }),
-  };
+  const db = new RecordingDb();
+  const calls = db.calls;
   const loading = new FakeLoading();
   /** The "OK" of each box opened, to tap later. */
   const leadOns: (() => void)[] = [];
@@ -126,9 +119,9 @@ describe('ForgotpasswordPage', () => {
   });
 
   describe('outcomes', () => {
-    type Outcome = [name: string, answer: (call: Call) => void, box: string | undefined];
-    const reply = (r: ServerReply) => (c: Call) => c.ok(r);
-    const failed = (status: number, body?: unknown) => (c: Call) =>
+    type Outcome = [name: string, answer: (call: RecordedCall) => void, box: string | undefined];
+    const reply = (r: ServerReply) => (c: RecordedCall) => c.ok(r);
+    const failed = (status: number, body?: unknown) => (c: RecordedCall) =>
       c.fail(new RequestFailure('forget_password', status, body, status === 0 ? 'network' : 'status'));
 
     it.each<Outcome>([
@@ -230,10 +223,10 @@ describe('ForgotpasswordPage', () => {
 
   describe('a result after the screen was left', () => {
     it.each([
-      ['a success', (call: Call) => call.ok({ _server_messages: serverMessages(SENT) })],
+      ['a success', (call: RecordedCall) => call.ok({ _server_messages: serverMessages(SENT) })],
       [
         'a failure',
-        (call: Call) => call.fail(new RequestFailure('forget_password', 404, undefined, 'status')),
+        (call: RecordedCall) => call.fail(new RequestFailure('forget_password', 404, undefined, 'status')),
       ],
     ])('%s still shows its box, whose "OK" leaves the sign-in screen alone', async (_name, answer) => {
       const { type, tapSend, calls, leadOns, nav, shown, fixture } = await setUp();

@@ -3,7 +3,7 @@ import { PlatformLog } from '../../platform/log';
 import { DBservice } from '../../server/db.service';
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
-import { ConfirmationRequests } from '../testing/confirmation-requests';
+import { RecordingDb } from '../../testing/recording-db';
 import { type ChainResult, ConfirmationChain } from './confirmation-chain';
 import type { WaitingConfirmation } from './waiting-confirmation';
 
@@ -29,7 +29,7 @@ async function flush(): Promise<void> {
 }
 
 function setUp(keepFails: (w: WaitingConfirmation) => boolean = () => false) {
-  const db = new ConfirmationRequests();
+  const db = new RecordingDb();
   const log = { info: vi.fn(), error: vi.fn() };
   TestBed.configureTestingModule({
     providers: [

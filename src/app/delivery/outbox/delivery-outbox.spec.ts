@@ -10,7 +10,7 @@ import { RealtimeConnection } from '../../server/realtime-connection';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import type { DeliveryProof } from '../delivery-confirmation';
-import { ConfirmationRequests } from '../testing/confirmation-requests';
+import { RecordingDb } from '../../testing/recording-db';
 import { DeliveryOutbox, OUTBOX_SENDER, RESEND_EVERY_MS } from './delivery-outbox';
 import { SENDER_REQUEST_LIMIT_MS } from './confirmation-chain';
 import { OutboxSender } from './outbox-sender';
@@ -34,7 +34,7 @@ async function settle(): Promise<void> {
 }
 
 function setUp(driver = RAVI) {
-  const db = new ConfirmationRequests();
+  const db = new RecordingDb();
   const store = new MemoryKeptStore();
   const storage = memoryDriverStorage({ DriverId: driver });
   const log = { info: vi.fn(), error: vi.fn() };
@@ -63,7 +63,7 @@ function setUp(driver = RAVI) {
 }
 
 /** Answers the chain now in flight: status changed, order still owing, payment recorded. */
-async function deliverWhole(db: ConfirmationRequests): Promise<void> {
+async function deliverWhole(db: RecordingDb): Promise<void> {
   db.last().ok({ message: 'Success' });
   await settle();
   db.last().ok({ message: { name: 'ORD', outstanding_amount: 250 } });
@@ -72,7 +72,7 @@ async function deliverWhole(db: ConfirmationRequests): Promise<void> {
   await settle();
 }
 
-const shipments = (db: ConfirmationRequests) =>
+const shipments = (db: RecordingDb) =>
   db.calls.filter((c) => c.operation === 'update_workingstate').map((c) => c.fields['shipment']);
 
 describe('DeliveryOutbox', () => {

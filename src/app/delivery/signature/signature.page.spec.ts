@@ -13,7 +13,7 @@ import { RequestFailure } from '../../server/request-failure';
 import { NavigationService } from '../../shell/navigation.service';
 import { OUTBOX_SENDER } from '../outbox/delivery-outbox';
 import { OutboxSender } from '../outbox/outbox-sender';
-import { ConfirmationRequests } from '../testing/confirmation-requests';
+import { RecordingDb } from '../../testing/recording-db';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface';
 import { SignaturePage } from './signature.page';
 
@@ -22,11 +22,6 @@ const DRIVER = 'ravi@brindle.example';
 
 /** Lets the confirmation's pending promises run (the phone's store, the outbox's lock). */
 const flush = () => vi.advanceTimersByTimeAsync(0);
-
-/** Records every request with its handlers, and the boxes shown. */
-class FakeDb extends ConfirmationRequests {
-  readonly alert = vi.fn<(text: string) => void>();
-}
 
 class FakeSurface implements SignatureSurface {
   empty = true;
@@ -62,7 +57,7 @@ const SHIPMENT: Shipment = {
 interface Setup {
   fixture: ComponentFixture<SignaturePage>;
   page: SignaturePage;
-  db: FakeDb;
+  db: RecordingDb;
   surface: FakeSurface;
   created: ReturnType<typeof vi.fn>;
   popToRoot: ReturnType<typeof vi.fn>;
@@ -83,7 +78,7 @@ async function setUp(
   enter = true,
   { offline = false, store = new MemoryKeptStore() }: Environment = {},
 ): Promise<Setup> {
-  const db = new FakeDb();
+  const db = new RecordingDb();
   const surface = new FakeSurface();
   const created = vi.fn<(canvas: HTMLCanvasElement, options: SurfaceOptions) => SignatureSurface>(
     () => surface,

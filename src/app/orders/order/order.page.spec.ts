@@ -1,7 +1,8 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../../platform/log';
-import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { DBservice } from '../../server/db.service';
+import { type RecordedCall, RecordingDb } from '../../testing/recording-db';
 import { DriverStorage } from '../../server/driver-storage';
 import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
@@ -16,12 +17,6 @@ const DRIVER = 'ravi@brindle.example';
 const DOMAIN = 'shop.example:8000';
 
 /** One request the screen made, answered whenever the test says. */
-interface Call {
-  fields: Fields;
-  ok: OnSuccess;
-  fail: OnFailure;
-}
-
 function delivered(n: number, overrides: Record<string, unknown> = {}): Shipment {
   return {
     name: `SHIP-${n}`,
@@ -41,13 +36,9 @@ function page(from: number, count: number): Shipment[] {
 }
 
 function setUp() {
-  const calls: Call[] = [];
-  const db = {
-    domain: DOMAIN,
-    newtask_lists: vi.fn((fields: Fields, ok: OnSuccess, fail: OnFailure) => {
-      calls.push({ fields, ok, fail });
-    }),
-  };
+  const db = new RecordingDb();
+  db.domain = DOMAIN;
+  const calls = db.calls;
   const nav = { push: vi.fn(async () => true) };
   const log = { error: vi.fn(), info: vi.fn() };
   TestBed.configureTestingModule({
@@ -97,7 +88,7 @@ function footer(fixture: ComponentFixture<OrderPage>): 'loader' | 'end' | 'both'
   return loader && end ? 'both' : loader ? 'loader' : end ? 'end' : 'none';
 }
 
-const offsets = (calls: Call[]) => calls.map((c) => c.fields['limit_start']);
+const offsets = (calls: readonly RecordedCall[]) => calls.map((c) => c.fields['limit_start']);
 const loader = () => ({ complete: vi.fn() });
 const failure = () => new RequestFailure('newtask_lists', 500, undefined, 'status');
 
@@ -338,14 +329,14 @@ describe('OrderPage', () => {
     const cases: {
       what: string;
       /** What happened before, with real timers. */
-      before: (calls: Call[], fixture: Screen) => void;
+      before: (calls: RecordedCall[], fixture: Screen) => void;
       act: (fixture: Screen, control: ReturnType<typeof loader>) => void;
       /** When the control completes. */
       ms: number;
       /** The state right after `act`, before any timer ran. */
-      then: (calls: Call[], fixture: Screen) => void;
+      then: (calls: RecordedCall[], fixture: Screen) => void;
       /** The state once the control has completed. */
-      after: (calls: Call[]) => void;
+      after: (calls: RecordedCall[]) => void;
     }[] = [
       {
         what: 'doInfinite before the first reply asks for nothing and only completes the loader, at 50 ms',
