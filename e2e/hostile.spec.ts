@@ -174,6 +174,8 @@ test.describe('hostile server texts', () => {
         await tap(page, card);
         await expect(page).toHaveURL(/\/tabs\/orders\/details$/);
         const details = page.locator('app-orderdetails');
+        // Tapped while the details seen before were still leaving: those go once the new ones are in.
+        await expect(details).toHaveCount(1);
         await expect(details.locator('ion-title')).toHaveText(p);
         await expect(details.locator('.customer')).toHaveText(`${p} ${p}`);
         await expect(details.locator('.date')).toHaveText(p);
