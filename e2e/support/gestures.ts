@@ -54,3 +54,38 @@ export async function scrollToEnd(page: Page, screen: string): Promise<void> {
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
 }
+
+/**
+ * Waits, frame by frame, until `target` is shown to the eye (laid out inside the viewport, nothing above it
+ * hidden or fully transparent), then taps it at once: one finger held still `holdMs` before lifting. It
+ * waits neither for animations to end nor for the control to answer, and never taps twice.
+ */
+export async function tapWhenShown(page: Page, target: Locator, holdMs = 100): Promise<void> {
+  const handle = await target.elementHandle();
+  if (!handle) {
+    throw new Error('nothing to tap');
+  }
+  const centre = await page.waitForFunction(
+    (el) => {
+      if (!el.isConnected || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        return null;
+      }
+      const r = el.getBoundingClientRect();
+      const inside = r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+      return inside ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+    },
+    handle,
+    { polling: 'raf' },
+  );
+  const point = (await centre.jsonValue()) as { x: number; y: number };
+  await fingerTap(page, point, holdMs);
+}
+
+/** One finger on `point` (viewport pixels), held still `holdMs`, then lifted. */
+export async function fingerTap(page: Page, point: { x: number; y: number }, holdMs = 100): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
