@@ -2,8 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import type { AndroidBridge } from './support/android-bridge';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, tap, test } from './support/fixtures';
-import { tapWhenShown } from './support/gestures';
-import { cards } from './support/home';
+import { pullToRefresh, tapWhenShown, whenShown } from './support/gestures';
+import { cards, homeLoadCount } from './support/home';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
 import { messageBox, openTab, signInForm } from './support/screens';
 
@@ -260,5 +260,19 @@ test.describe('one finger tap, as soon as the control is shown', () => {
         .toEqual({ usr: RAVI.email, pwd: RAVI.password });
       await expect(page).toHaveURL(/\/tabs\/home$/);
     });
+  });
+});
+
+test.describe('a pull as soon as the Home list shows', () => {
+  test('right after sign-in, reloads the list once', async ({ page, server }) => {
+    await server.seed({ drivers: [RAVI], shipments: [shipment(), shipment()] });
+    await STARTS['right after sign-in']!({ page, server, bridge: undefined as unknown as AndroidBridge });
+    await whenShown(page, cards(page).first());
+    await pullToRefresh(page, 'app-home');
+    // The first show loads the list twice; the pull once more.
+    await expect.poll(() => homeLoadCount(server)).toBe(3);
+    await expect(page.locator('app-home ion-refresher')).toHaveClass(/refresher-native/);
+    await expect(page.locator('app-home ion-refresher.refresher-active')).toHaveCount(0, { timeout: 10_000 });
+    expect(await homeLoadCount(server)).toBe(3);
   });
 });
