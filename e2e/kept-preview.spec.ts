@@ -59,6 +59,32 @@ async function watchForPreview(page: Page) {
   return () => page.evaluate(() => (window as unknown as { previewed?: string[] }).previewed ?? []);
 }
 
+/** Whether the Home list is kept on the phone for Ravi (written after each good reply). */
+function keptHomeWritten(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('brindle-kept', 1);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const read = db.transaction('kept').objectStore('kept').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string');
+          };
+          read.onerror = () => resolve(false);
+        };
+      }),
+    `lists/${encodeURIComponent(RAVI.email)}/home`,
+  );
+}
+
 const SHIPMENTS = () => [
   shipment({ first_name: 'Asha', payment_status: 'Paid', workflow_state: 'Driver Accepted' }),
   shipment({ first_name: 'Kiran', outstanding_amount: 0, expected_travel_distance: 0, delivery_slot: null }),
@@ -135,6 +161,60 @@ test.describe('the kept list drawn while the app loads', () => {
     expect(previewed).toEqual(await layout(page, 'app-home .cards > .card'));
     // The first show's requests are those of a start without the layer.
     await expect.poll(async () => (await server.requests(METHOD.shipments)).length).toBe(2);
+  });
+
+  test("a kept copy read only after the screen has drawn the server's list is never drawn over it", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    await expect.poll(() => keptHomeWritten(page)).toBe(true);
+
+    // The kept copy's read is held until the Home screen shows the server's newer list, then let go.
+    await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
+    // The reply comes once the screen exists, so the screen, not the early layer, takes it.
+    await server.fault({ method: METHOD.shipments, delayMs: 1500, count: 1 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { keptRead?: boolean };
+      const drawn = new Promise<void>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('app-home .card .customer')?.textContent === 'Zoya Rao') {
+            seen.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          }
+        });
+        seen.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        const request = get.call(this, key);
+        if (this.name === 'kept' && String(key).endsWith('/home')) {
+          let handler: ((this: IDBRequest, event: Event) => unknown) | null = null;
+          Object.defineProperty(request, 'onsuccess', {
+            get: () => handler,
+            set: (fn: typeof handler) => (handler = fn),
+          });
+          request.addEventListener('success', (event) => {
+            void drawn.then(() => {
+              handler?.call(request, event);
+              w.keptRead = true;
+            });
+          });
+        }
+        return request;
+      };
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as { keptRead?: boolean }).keptRead)).toBe(true);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    await expect(page.locator('.kept-preview')).toHaveCount(0);
+    await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao']);
   });
 
   test('another driver on the phone never sees a kept list that is not theirs', async ({
