@@ -115,7 +115,10 @@ test.describe('the kept list drawn while the app loads', () => {
     await expect(preview.locator('.card')).toHaveCount(3);
     await expect(page.locator('app-home')).toHaveCount(0);
     await expect(preview).toHaveAttribute('aria-hidden', 'true');
-    expect(await preview.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    // Hidden from screen readers, nothing in it takes the focus; fingers it answers (below).
+    expect(
+      await preview.locator('button').evaluateAll((all) => all.map((b) => (b as HTMLElement).tabIndex)),
+    ).toEqual(Array(await preview.locator('button').count()).fill(-1));
     await expect(preview.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
     await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
     await expect(preview.locator('button.delivered')).toHaveCount(2);
@@ -149,7 +152,6 @@ test.describe('the kept list drawn while the app loads', () => {
     const preview = page.locator('.kept-preview');
     await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
     await expect(page.locator('app-home')).toHaveCount(0);
-    expect(await preview.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     // A fresh list: "Delivered" looks as the screen will draw it, not disabled as on a kept copy.
     await expect(preview.locator('button.delivered')).toHaveCount(2);
     await expect(preview.locator('button.delivered').first()).toBeEnabled();

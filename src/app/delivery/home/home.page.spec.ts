@@ -15,6 +15,7 @@ import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
 import { HomeHeadStart } from './home-head-start';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
+import { drawKeptPreview, resetKeptPreview } from './kept-preview';
 
 const DRIVER = 'ravi@brindle.example';
 const REF = 'DRV-0001';
@@ -147,6 +148,7 @@ describe('HomePage', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
+    resetKeptPreview();
   });
 
   describe('moments', () => {
@@ -261,6 +263,80 @@ describe('HomePage', () => {
       reply(sent('newtask_lists')[0], [entry(1)]);
       await fixture.whenStable();
       expect(layer.isConnected).toBe(false);
+    });
+
+    describe('the early cards, drawn while the app loaded', () => {
+      const layer = () => document.querySelector<HTMLElement>('body > .kept-preview');
+      const early = (n: number) => layer()?.querySelectorAll<HTMLElement>('.card')[n];
+      const draw = (entries: Shipment[], keptCopy = false) =>
+        drawKeptPreview(entries as never, 'Ravi Kumar (Offline)', (t) => t, keptCopy);
+
+      it('are never drawn again once the screen has a list of its own, as a kept copy read late would be', async () => {
+        const { sent } = setUp();
+        await render();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        draw([entry(7)], true);
+        expect(layer()).toBeNull();
+      });
+
+      it('what was tapped there before the screen existed is acted on once, in order, as the screen comes', async () => {
+        const { sent, phone, nav } = setUp();
+        const shipments = [entry(1), entry(2)];
+        draw(shipments);
+        early(0)?.querySelector<HTMLElement>('[data-action="call"]')?.click();
+        layer()?.querySelector<HTMLElement>('.preview-toggle')?.click();
+        early(1)?.querySelector<HTMLElement>('button.delivered')?.click();
+        const fixture = await render();
+        expect(phone.call).toHaveBeenCalledTimes(1);
+        expect(phone.call).toHaveBeenCalledWith('+919845012345');
+        // The duty toggle: the driver record read for it, beside the first load's own.
+        expect(sent('get_driver')).toHaveLength(2);
+        expect(nav.push).toHaveBeenCalledTimes(1);
+        expect(nav.push).toHaveBeenCalledWith('/tabs/home/signature', shipments[1]);
+
+        // Later taps reach the screen at once; a pull reloads.
+        const loads = sent('newtask_lists').length;
+        early(0)?.querySelector<HTMLElement>('[data-action="dropOff"]')?.click();
+        expect(phone.navigatePage).toHaveBeenCalledTimes(1);
+        pullEarlyCards();
+        expect(sent('newtask_lists')).toHaveLength(loads + 1);
+        fixture.destroy();
+        expect(phone.call).toHaveBeenCalledTimes(1);
+      });
+
+      it('a panel opened there before the screen had a list is open in its first list; one opened later follows', async () => {
+        const { sent } = setUp();
+        draw([entry(1), entry(2)]);
+        early(1)?.querySelector<HTMLElement>('.items-row')?.click();
+        const fixture = await render();
+        reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        expect(openPanels(fixture)).toEqual([false, true]);
+        early(0)?.querySelector<HTMLElement>('.items-row')?.click();
+        expect(openPanels(fixture)).toEqual([true, false]);
+        early(0)?.querySelector<HTMLElement>('.items-row')?.click();
+        expect(openPanels(fixture)).toEqual([false, false]);
+        // A later load closes every panel, as any load does.
+        early(1)?.querySelector<HTMLElement>('.items-row')?.click();
+        reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        expect(openPanels(fixture)).toEqual([false, false]);
+      });
+
+      /** A finger pulling the early cards far enough down for a reload. */
+      function pullEarlyCards(): void {
+        const target = early(0) as HTMLElement;
+        const touch = (type: string, y: number) => {
+          const event = new Event(type, { bubbles: true, cancelable: true });
+          const point = { identifier: 1, clientX: 100, clientY: y };
+          Object.defineProperties(event, {
+            changedTouches: { value: [point] },
+            touches: { value: type === 'touchend' ? [] : [point] },
+          });
+          target.dispatchEvent(event);
+        };
+        touch('touchstart', 100);
+        touch('touchmove', 300);
+        touch('touchend', 300);
+      }
     });
 
     it('each realtime event reloads once, and both streams end with the screen', async () => {

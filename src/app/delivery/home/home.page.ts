@@ -36,7 +36,12 @@ import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { HomeHeadStart, homeListFields } from './home-head-start';
 import { driverHeaderLabel } from './home-header';
-import { removeKeptPreview } from './kept-preview';
+import {
+  type EarlyInput,
+  removeKeptPreview,
+  supersedeKeptPreview,
+  takeKeptPreviewInput,
+} from './kept-preview';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 import { type HomeCard, ShipmentCardComponent } from './shipment-card.component';
 
@@ -80,6 +85,11 @@ export class HomePage implements OnInit {
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
   private drawAllPending = false;
+  /**
+   * The shipment whose panel the driver opened on the early cards before this screen had a list; its
+   * panel opens with the list this screen draws first.
+   */
+  private earlyOpen: unknown;
   /** Set by the first good reply: the kept copy must not be drawn over it. */
   private readonly answered = signal(false);
 
@@ -162,7 +172,11 @@ export class HomePage implements OnInit {
         this.drawAll();
       }
     });
-    inject(DestroyRef).onDestroy(removeKeptPreview);
+    const endInput = takeKeptPreviewInput((input) => this.earlyInput(input));
+    inject(DestroyRef).onDestroy(() => {
+      endInput();
+      removeKeptPreview();
+    });
     // The creation's load may already be on its way, sent while the app was starting.
     this.loadList(true);
     this.drawKeptList();
@@ -336,6 +350,8 @@ export class HomePage implements OnInit {
       for (const entry of list) {
         entry.expanded = false;
       }
+      this.openEarlyPanel(list);
+      this.ownList();
       this.answered.set(true);
       this.orderlist.set(list);
       this.kept.answered();
@@ -361,9 +377,68 @@ export class HomePage implements OnInit {
       for (const entry of list) {
         entry.expanded = false;
       }
+      this.openEarlyPanel(list);
+      this.ownList();
       this.orderlist.set(list);
       this.kept.drawn(copy.arrived);
     });
+  }
+
+  /** What the driver did on the early cards, acted on now that this screen is there (once each). */
+  private earlyInput(input: EarlyInput): void {
+    switch (input.kind) {
+      case 'refresh':
+        this.newtasklist();
+        return;
+      case 'call':
+        this.callcustomer(input.entry);
+        return;
+      case 'pickUp':
+        this.navigate(input.entry.business_info);
+        return;
+      case 'dropOff':
+        this.navigate_order(input.entry);
+        return;
+      case 'delivered':
+        this.status(input.entry);
+        return;
+      // The early toggle is drawn off, as the toolkit draws it before the driver record is in.
+      case 'duty':
+        this.get_Order(true);
+        return;
+      case 'expand':
+        this.followEarlyPanel(input.entry.name, input.open);
+    }
+  }
+
+  /** The early layer opened or closed a panel: the same shipment's panel here follows it. */
+  private followEarlyPanel(name: unknown, open: boolean): void {
+    if (!this.listShown()) {
+      this.earlyOpen = open ? name : undefined;
+      return;
+    }
+    const list = this.orderlist();
+    const named = typeof name === 'string' && name !== '';
+    for (const entry of list) {
+      entry.expanded = open && named && entry.name === name;
+    }
+    this.orderlist.set([...list]);
+  }
+
+  private openEarlyPanel(list: HomeEntry[]): void {
+    const name = this.earlyOpen;
+    this.earlyOpen = undefined;
+    if (typeof name === 'string' && name !== '') {
+      const entry = list.find((each) => each.name === name);
+      if (entry !== undefined) {
+        entry.expanded = true;
+      }
+    }
+  }
+
+  /** This screen has a list of its own: the early layer is never drawn again over it. */
+  private ownList(): void {
+    supersedeKeptPreview();
   }
 
   private openMap(query: string): void {

@@ -1,4 +1,12 @@
-import { drawKeptPreview, removeKeptPreview } from './kept-preview';
+import {
+  EARLY_PULL_PX,
+  type EarlyInput,
+  drawKeptPreview,
+  removeKeptPreview,
+  resetKeptPreview,
+  supersedeKeptPreview,
+  takeKeptPreviewInput,
+} from './kept-preview';
 import type { HomeEntry } from './shipment-card';
 
 const clock = (time: string) => `at ${time}`;
@@ -25,9 +33,9 @@ function entry(overrides: Record<string, unknown> = {}): HomeEntry {
 const layers = () => document.querySelectorAll('body > .kept-preview');
 
 describe('the kept Home list drawn while the app loads', () => {
-  afterEach(() => removeKeptPreview());
+  afterEach(() => resetKeptPreview());
 
-  it('draws the header and one card per kept entry, in the kept order, none of it reachable', () => {
+  it('draws the header and one card per kept entry, in the kept order, hidden from screen readers', () => {
     drawKeptPreview(
       [entry(), entry({ name: 'SHIP-2', document_name: 'ORD-2', status: 'Packed' })],
       'Ravi Kumar (Offline)',
@@ -35,7 +43,8 @@ describe('the kept Home list drawn while the app loads', () => {
     );
     const layer = layers()[0] as HTMLElement;
     expect(layer.getAttribute('aria-hidden')).toBe('true');
-    expect(layer.inert).toBe(true);
+    // Hidden from screen readers, so nothing in it takes the focus.
+    expect(Array.from(layer.querySelectorAll('button')).every((b) => b.tabIndex === -1)).toBe(true);
     expect(layer.querySelector('.driver-label')?.textContent).toBe('Ravi Kumar (Offline)');
     const cards = Array.from(layer.querySelectorAll('.card'));
     expect(cards.map((c) => c.querySelector('.document')?.textContent)).toEqual(['ORD-1', 'ORD-2']);
@@ -54,7 +63,6 @@ describe('the kept Home list drawn while the app loads', () => {
     drawKeptPreview([entry()], 'Ravi Kumar (Offline)', clock, false);
     const delivered = layers()[0].querySelector<HTMLButtonElement>('button.delivered');
     expect(delivered?.disabled).toBe(false);
-    expect((layers()[0] as HTMLElement).inert).toBe(true);
   });
 
   it('puts every server text in as text', () => {
@@ -79,5 +87,135 @@ describe('the kept Home list drawn while the app loads', () => {
     removeKeptPreview();
     expect(layers()).toHaveLength(0);
     removeKeptPreview();
+  });
+
+  it('draws nothing once the Home screen has a list of its own, also a copy read late', () => {
+    supersedeKeptPreview();
+    drawKeptPreview([entry()], 'Ravi Kumar (Offline)', clock);
+    expect(layers()).toHaveLength(0);
+  });
+});
+
+describe('taps and pulls on the early cards', () => {
+  afterEach(() => resetKeptPreview());
+
+  const card = (n: number) => layers()[0].querySelectorAll<HTMLElement>('.card')[n];
+  const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
+  const taken = () => {
+    const inputs: EarlyInput[] = [];
+    const end = takeKeptPreviewInput((input) => inputs.push(input));
+    return { inputs, end };
+  };
+
+  function touch(type: string, y: number, x = 100): void {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    const point = { identifier: 1, clientX: x, clientY: y };
+    Object.defineProperties(event, {
+      changedTouches: { value: [point] },
+      touches: { value: type === 'touchend' ? [] : [point] },
+    });
+    card(0).dispatchEvent(event);
+  }
+
+  function pull(by: number, sideways = 0): void {
+    touch('touchstart', 100);
+    for (let step = 1; step <= 4; step++) {
+      touch('touchmove', 100 + (by * step) / 4, 100 + (sideways * step) / 4);
+    }
+    touch('touchend', 100 + by, 100 + sideways);
+  }
+
+  const two = () => [
+    entry({
+      items: [
+        {
+          item_name: 'Dosa',
+          quantity: 2,
+          attribute_description: '<b>Large</b><img src=x>',
+          special_instruction: 'hot',
+        },
+      ],
+    }),
+    entry({ name: 'SHIP-2', document_name: 'ORD-2', items: [{ item_name: 'Idli' }] }),
+  ];
+
+  it("a tap on the items opens that card's panel at once, another tap closes it; one panel open at a time", async () => {
+    const entries = two();
+    drawKeptPreview(entries, 'Ravi', clock);
+    const { inputs } = taken();
+    tap(card(0).querySelector('.items-row'));
+    expect(card(0).querySelector('.item-name')?.textContent).toBe('Dosa');
+    expect(card(0).querySelector('.quantity')?.textContent).toBe('2');
+    expect(card(0).querySelector('.item-note')?.textContent).toBe('Note: hot');
+    expect(card(0).querySelector('.arrow use')?.getAttribute('href')).toBe('#icon-chevron-down');
+    // The description goes in once the sanitiser is in, reduced to its formatting.
+    await vi.waitFor(() =>
+      expect(card(0).querySelector('.item-description')?.innerHTML).toBe('<b>Large</b>'),
+    );
+
+    tap(card(1).querySelector('.items'));
+    expect(card(0).querySelector('.item-panel')).toBeNull();
+    expect(card(1).querySelector('.item-name')?.textContent).toBe('Idli');
+    tap(card(1).querySelector('.item-row'));
+    expect(card(1).querySelector('.item-panel')).toBeNull();
+    expect(card(1).querySelector('.arrow use')?.getAttribute('href')).toBe('#icon-chevron-forward');
+    expect(inputs).toEqual([
+      { kind: 'expand', entry: entries[0], open: true },
+      { kind: 'expand', entry: entries[1], open: true },
+      { kind: 'expand', entry: entries[1], open: false },
+    ]);
+  });
+
+  it.each([
+    ['Call customer', 'call', '.icon-button[data-action="call"]'],
+    ['Navigate to pick-up', 'pickUp', '.icon-button[data-action="pickUp"]'],
+    ['Navigate to drop-off', 'dropOff', '.icon-button[data-action="dropOff"]'],
+    ['Delivered', 'delivered', 'button.delivered'],
+  ])('"%s" is handed to the screen with its card\'s entry', (_name, kind, selector) => {
+    const entries = two();
+    drawKeptPreview(entries, 'Ravi', clock, false);
+    const { inputs } = taken();
+    tap(card(1).querySelector(selector));
+    expect(inputs).toEqual([{ kind, entry: entries[1] }]);
+  });
+
+  it('what was done before the screen takes input waits, in order, and reaches it once', () => {
+    const entries = two();
+    drawKeptPreview(entries, 'Ravi', clock, false);
+    tap(card(0).querySelector('[data-action="call"]'));
+    tap(layers()[0].querySelector('.preview-toggle'));
+    pull(EARLY_PULL_PX);
+    const first = taken();
+    expect(first.inputs).toEqual([
+      { kind: 'call', entry: entries[0] },
+      { kind: 'duty' },
+      { kind: 'refresh' },
+    ]);
+    first.end();
+    const second = taken();
+    expect(second.inputs).toEqual([]);
+    tap(card(1).querySelector('button.delivered'));
+    expect(second.inputs).toEqual([{ kind: 'delivered', entry: entries[1] }]);
+    expect(first.inputs).toHaveLength(3);
+  });
+
+  it('a "Delivered" drawn disabled on a kept copy hands nothing', () => {
+    drawKeptPreview(two(), 'Ravi', clock, true);
+    const { inputs } = taken();
+    tap(card(0).querySelector('button.delivered'));
+    expect(inputs).toEqual([]);
+  });
+
+  it.each([
+    ["a pull as long as the refresher's", EARLY_PULL_PX, 0, [{ kind: 'refresh' }]],
+    ['a shorter pull', EARLY_PULL_PX - 1, 0, []],
+    ['a pull more sideways than down', EARLY_PULL_PX, EARLY_PULL_PX + 1, []],
+    ['a push up', -EARLY_PULL_PX * 2, 0, []],
+  ])('%s: %j', (_what, by, sideways, expected) => {
+    drawKeptPreview(two(), 'Ravi', clock);
+    const { inputs } = taken();
+    pull(by, sideways);
+    expect(inputs).toEqual(expected);
+    expect(layers()[0].querySelector<HTMLElement>('.preview-content')?.style.transform).toBe('');
   });
 });

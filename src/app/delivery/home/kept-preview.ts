@@ -1,7 +1,37 @@
-import { type ClockWriter, type HomeEntry, type ShipmentCard, shipmentCard } from './shipment-card';
+import type { safeMarkupNodes } from '../../ui/safe-markup';
+import {
+  type ClockWriter,
+  type HomeEntry,
+  type ItemRow,
+  type ShipmentCard,
+  shipmentCard,
+} from './shipment-card';
 
 /** The element that holds the preview, placed on the page before the app's screens exist. */
 export const KEPT_PREVIEW_CLASS = 'kept-preview';
+
+/**
+ * What the driver did on the early cards, for the Home screen to act on: a panel opened or closed (the
+ * layer draws that at once itself), a call, a map search, "Delivered", the duty toggle, a pull.
+ */
+export type EarlyInput =
+  | { kind: 'expand'; entry: HomeEntry; open: boolean }
+  | { kind: 'call' | 'pickUp' | 'dropOff' | 'delivered'; entry: HomeEntry }
+  | { kind: 'duty' }
+  | { kind: 'refresh' };
+
+/** How far a finger must pull the early cards down for a reload: where the screen's refresher lets go. */
+export const EARLY_PULL_PX = 144;
+
+interface LayerState {
+  /** The Home screen has a list of its own: nothing is drawn any more. */
+  superseded: boolean;
+  /** What was done before the screen took the input. */
+  waiting: EarlyInput[];
+  take?: (input: EarlyInput) => void;
+}
+
+let state: LayerState = { superseded: false, waiting: [] };
 
 type Child = Node | string | false | undefined;
 
@@ -30,9 +60,12 @@ function icon(name: string, extra = ''): SVGElement {
   return svg;
 }
 
-function iconButton(name: string): HTMLElement {
+function iconButton(name: string, action: string): HTMLElement {
   const button = el('button', 'icon-button', icon(name));
   button.setAttribute('type', 'button');
+  button.dataset['action'] = action;
+  // The layer is hidden from screen readers, so nothing in it takes the focus either.
+  button.tabIndex = -1;
   return button;
 }
 
@@ -87,7 +120,7 @@ function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
       'div',
       'place-body',
       el('div', 'line pick-up', icon('restaurant'), c.pickUp),
-      c.pickUpNavigable && iconButton('navigate'),
+      c.pickUpNavigable && iconButton('navigate', 'pickUp'),
     ),
   );
   const mark =
@@ -102,14 +135,16 @@ function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
       'div',
       'place-body',
       el('div', 'line drop-off', icon('person'), c.dropOff),
-      iconButton('call'),
-      iconButton('navigate'),
+      iconButton('call', 'call'),
+      iconButton('navigate', 'dropOff'),
     ),
   );
   let action: HTMLElement | false = false;
   if (c.shipped) {
     const delivered = el('button', 'delivered', icon('check-circle'), 'Delivered');
     delivered.setAttribute('type', 'button');
+    delivered.dataset['action'] = 'delivered';
+    delivered.tabIndex = -1;
     if (keptCopy) {
       // Disabled, as on every card of a kept list.
       delivered.setAttribute('disabled', '');
@@ -122,10 +157,15 @@ function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
 /**
  * Draws a Home list at once, before the framework and the Home screen have loaded: the list kept on the
  * phone, or the server's first reply when it is in before the screen. The header and the cards are
- * drawn as the screen draws them (the same classes, so the same styles), in a layer of its own that
- * nothing can be tapped in. The Home screen removes it once it has drawn its own list. `driverLabel` is
- * the header's label; `clock` writes the delivery slot's times; `keptCopy` tells a kept list (its
- * "Delivered" buttons disabled, as the screen draws them) from the server's reply.
+ * drawn as the screen draws them (the same classes, so the same styles), in a layer of its own over the
+ * screen's place. Nothing is drawn once the Home screen has a list of its own (`supersedeKeptPreview`);
+ * the screen removes the layer when it has drawn its list. `driverLabel` is the header's label; `clock`
+ * writes the delivery slot's times; `keptCopy` tells a kept list (its "Delivered" buttons disabled, as
+ * the screen draws them) from the server's reply.
+ *
+ * The early cards answer the finger: a tap on the items opens or closes the panel at once, here; a call,
+ * a map search, "Delivered", the duty toggle and a pull are handed to the Home screen, at once when it
+ * takes input (`takeKeptPreviewInput`), else as soon as it does. Each is acted on once.
  */
 export function drawKeptPreview(
   entries: readonly HomeEntry[],
@@ -133,7 +173,26 @@ export function drawKeptPreview(
   clock: ClockWriter,
   keptCopy = true,
 ): void {
+  if (state.superseded) {
+    return;
+  }
   removeKeptPreview();
+  const cards = entries.map((entry) => shipmentCard(entry, clock));
+  const content = el(
+    'div',
+    'preview-content',
+    el(
+      'div',
+      'cards',
+      ...cards.map((c, index) => {
+        const drawn = card(c, keptCopy);
+        drawn.dataset['index'] = String(index);
+        return drawn;
+      }),
+    ),
+  );
+  const toggle = el('span', 'preview-toggle');
+  toggle.dataset['action'] = 'duty';
   const layer = el(
     'div',
     KEPT_PREVIEW_CLASS,
@@ -145,19 +204,165 @@ export function drawKeptPreview(
         'driver',
         avatar(),
         el('div', 'driver-lines', el('span', 'driver-label', driverLabel)),
-        el('span', 'preview-toggle'),
+        toggle,
       ),
     ),
-    el(
-      'div',
-      'preview-content',
-      el('div', 'cards', ...entries.map((entry) => card(shipmentCard(entry, clock), keptCopy))),
-    ),
+    content,
   );
-  // A picture of the list: screen readers and taps wait for the screen itself.
+  // Screen readers wait for the screen itself, which follows within a moment.
   layer.setAttribute('aria-hidden', 'true');
-  layer.inert = true;
+  layer.addEventListener('click', (event) => tapped(event, cards));
+  followPulls(layer, content);
   document.body.append(layer);
+}
+
+/** A tap somewhere on the layer: the control under it, if any, answers. */
+function tapped(event: MouseEvent, cards: readonly ShipmentCard[]): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const control = target?.closest<HTMLElement>('[data-action], .block.items');
+  if (!control || (control instanceof HTMLButtonElement && control.disabled)) {
+    return;
+  }
+  const action = control.dataset['action'];
+  if (action === 'duty') {
+    hand({ kind: 'duty' });
+    return;
+  }
+  const drawn = control.closest<HTMLElement>('.card');
+  const c = cards[Number(drawn?.dataset['index'])];
+  if (!drawn || c === undefined) {
+    return;
+  }
+  if (action === 'call' || action === 'pickUp' || action === 'dropOff' || action === 'delivered') {
+    hand({ kind: action, entry: c.entry });
+    return;
+  }
+  const open = !drawn.classList.contains('open');
+  for (const other of Array.from(drawn.parentElement?.querySelectorAll<HTMLElement>('.card.open') ?? [])) {
+    closePanel(other);
+  }
+  if (open) {
+    openPanel(drawn, c.items);
+  }
+  hand({ kind: 'expand', entry: c.entry, open });
+}
+
+function openPanel(drawn: HTMLElement, items: readonly ItemRow[]): void {
+  drawn.classList.add('open');
+  drawn.querySelector('.items-row .arrow use')?.setAttribute('href', '#icon-chevron-down');
+  const descriptions: [HTMLElement, unknown][] = [];
+  const rows = items.map((row) => {
+    const description = el('div', 'item-description');
+    descriptions.push([description, row.description]);
+    return el(
+      'div',
+      'item-row',
+      el(
+        'div',
+        'item-col',
+        el('div', 'item-name', row.name),
+        description,
+        row.note !== '' && el('div', 'item-note', el('b', '', 'Note:'), ` ${row.note}`),
+      ),
+      el('div', 'qty-col quantity', row.quantity),
+    );
+  });
+  const panel = el(
+    'div',
+    'item-panel',
+    el('div', 'item-head', el('span', 'item-col', 'Items'), el('span', 'qty-col', 'Quantity')),
+    ...rows,
+  );
+  drawn.querySelector('app-expandable')?.replaceChildren(panel);
+  // Server markup only ever goes in sanitised; until the sanitiser is in, the descriptions stay empty.
+  void sanitiser().then((sanitise) => {
+    for (const [place, markup] of descriptions) {
+      if (place.isConnected && typeof markup === 'string' && markup !== '') {
+        place.replaceChildren(sanitise(markup));
+      }
+    }
+  });
+}
+
+function closePanel(drawn: HTMLElement): void {
+  drawn.classList.remove('open');
+  drawn.querySelector('.items-row .arrow use')?.setAttribute('href', '#icon-chevron-forward');
+  drawn.querySelector('app-expandable')?.replaceChildren();
+}
+
+let loadingSanitiser: Promise<typeof safeMarkupNodes> | undefined;
+
+function sanitiser(): Promise<typeof safeMarkupNodes> {
+  loadingSanitiser ??= import('../../ui/safe-markup').then((m) => m.safeMarkupNodes);
+  return loadingSanitiser;
+}
+
+/** A finger pulling the early cards down from the top: they follow it, and a long enough pull reloads. */
+function followPulls(layer: HTMLElement, content: HTMLElement): void {
+  let start: { id: number; x: number; y: number } | undefined;
+  let pulled = 0;
+  const end = () => {
+    start = undefined;
+    content.style.removeProperty('transform');
+  };
+  layer.addEventListener('touchstart', (event) => {
+    const touch = event.touches.length === 1 ? event.changedTouches[0] : undefined;
+    start = touch && { id: touch.identifier, x: touch.clientX, y: touch.clientY };
+    pulled = 0;
+  });
+  layer.addEventListener('touchmove', (event) => {
+    const touch = start && Array.from(event.changedTouches).find((t) => t.identifier === start?.id);
+    if (!start || !touch || event.touches.length > 1) {
+      end();
+      return;
+    }
+    const down = touch.clientY - start.y;
+    pulled = down > Math.abs(touch.clientX - start.x) ? down : 0;
+    content.style.transform = `translateY(${Math.min(pulled / 2, EARLY_PULL_PX / 2)}px)`;
+  });
+  layer.addEventListener('touchend', () => {
+    if (start && pulled >= EARLY_PULL_PX) {
+      hand({ kind: 'refresh' });
+    }
+    end();
+  });
+  layer.addEventListener('touchcancel', end);
+}
+
+/** To the screen at once, when it takes input; else kept for it, in order. */
+function hand(input: EarlyInput): void {
+  if (state.take) {
+    state.take(input);
+  } else {
+    state.waiting.push(input);
+  }
+}
+
+/**
+ * The Home screen takes what was done on the early cards: first everything done before, in order, then
+ * each later input as it comes. Returns what ends the taking (the screen has gone).
+ */
+export function takeKeptPreviewInput(take: (input: EarlyInput) => void): () => void {
+  state.take = take;
+  for (const input of state.waiting.splice(0)) {
+    take(input);
+  }
+  return () => {
+    if (state.take === take) {
+      state.take = undefined;
+    }
+  };
+}
+
+/** The Home screen has a list of its own: from now on no preview is drawn, even one read late. */
+export function supersedeKeptPreview(): void {
+  state.superseded = true;
+}
+
+/** Back to the state of a page just loaded: nothing drawn, nothing waiting, nothing superseded. */
+export function resetKeptPreview(): void {
+  removeKeptPreview();
+  state = { superseded: false, waiting: [] };
 }
 
 function avatar(): HTMLElement {
