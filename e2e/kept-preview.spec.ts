@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
-import { cards, openHome } from './support/home';
+import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
+import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
 import { writeStoredDriver } from './support/storage';
 
@@ -217,6 +218,95 @@ test.describe('the kept list drawn while the app loads', () => {
     );
     await expect(page.locator('.kept-preview')).toHaveCount(0);
     await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao']);
+  });
+
+  test.describe('taps and pulls on the early cards, made before the Home screen exists', () => {
+    /** Holds the Home screen's code until the returned function is called. */
+    async function holdHomeScreen(page: Page): Promise<() => void> {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/${homeScreenFile()}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    }
+
+    test('the items: the panel opens at once, and is open on the screen when it takes over', async ({
+      page,
+      server,
+      openSignedIn,
+    }, testInfo) => {
+      await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+      await openHome(page, () => openSignedIn(RAVI_STORED));
+      await expect.poll(() => keptHomeWritten(page)).toBe(true);
+      const release = await holdHomeScreen(page);
+      // Both loads of the first show answer late, so the screen shows the kept copy first.
+      await server.fault({ method: METHOD.shipments, delayMs: 4000, count: 2 });
+      await page.reload();
+
+      const early = page.locator('.kept-preview .card').nth(1);
+      await tapWhenShown(page, early.locator('.block.items'));
+      await expect(early.locator('.item-panel .item-name')).toHaveText('Masala Dosa');
+      await expect(early.locator('.item-description b')).toHaveText('Large');
+      await expect(page.locator('app-home')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('early-panel.png') });
+
+      release();
+      await expect(page.locator('.kept-preview')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('screen-panel.png') });
+      await expect(cards(page)).toHaveCount(3);
+      expect(
+        await cards(page)
+          .locator('.block.items')
+          .evaluateAll((all) => all.map((el) => el.getAttribute('aria-expanded'))),
+      ).toEqual(['false', 'true', 'false']);
+      await expect(cards(page).nth(1).locator('.item-panel .item-name')).toHaveText('Masala Dosa');
+    });
+
+    test('"Delivered" on the server\'s reply drawn early opens the signature screen once, when the screen comes', async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+      const release = await holdHomeScreen(page);
+      await openSignedIn(RAVI_STORED);
+      const early = page.locator('.kept-preview .card').first();
+      await tapWhenShown(page, early.getByRole('button', { name: 'Delivered', includeHidden: true }));
+      await expect(page.locator('app-home')).toHaveCount(0);
+      release();
+      await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
+      await expect(page.locator('app-signature')).toHaveCount(1);
+      // For the shipment of the card tapped.
+      expect(
+        await page.evaluate(() => (history.state as { order?: { first_name?: string } }).order?.first_name),
+      ).toBe('Asha');
+    });
+
+    test('a pull reloads the list once, as soon as the screen is there', async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+      const release = await holdHomeScreen(page);
+      await openSignedIn(RAVI_STORED);
+      const layer = page.locator('.kept-preview');
+      await whenShown(page, layer.locator('.card').first());
+      await drawWithFinger(
+        page,
+        layer,
+        Array.from({ length: 16 }, (_, i) => [195, 150 + i * 20] as const),
+      );
+      expect(await homeLoadCount(server)).toBe(1);
+      release();
+      // The first show's two loads, and the pull's.
+      await expect.poll(() => homeLoadCount(server)).toBe(3);
+      await expect(layer).toHaveCount(0);
+      await page.waitForTimeout(500);
+      expect(await homeLoadCount(server)).toBe(3);
+    });
   });
 
   test('another driver on the phone never sees a kept list that is not theirs', async ({
