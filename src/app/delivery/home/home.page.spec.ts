@@ -968,6 +968,21 @@ describe('HomePage', () => {
       expect(cards(fixture)[0].querySelector('.count')?.textContent).toBe('1');
     });
 
+    it('"Delivered" tapped on the early cards opens nothing for a shipment whose confirmation waits', async () => {
+      const { nav } = await waitingSetUp();
+      drawKeptPreview([entry(1), entry(2)] as never, 'Ravi Kumar (Offline)', (t) => t, false);
+      const early = document.querySelectorAll<HTMLElement>('body > .kept-preview .card button.delivered');
+      early[0]?.click();
+      early[1]?.click();
+      await render();
+      await settled();
+      expect(nav.push).toHaveBeenCalledTimes(1);
+      expect(nav.push).toHaveBeenCalledWith(
+        '/tabs/home/signature',
+        expect.objectContaining({ name: 'SHIP-2' }),
+      );
+    });
+
     it('after a refusal: "Not sent: tap to retry", and the tap sends it again', async () => {
       const { sent, sendDue, outbox } = await waitingSetUp(true);
       const fixture = await render();

@@ -400,7 +400,10 @@ export class HomePage implements OnInit {
         this.navigate_order(input.entry);
         return;
       case 'delivered':
-        this.status(input.entry);
+        // As the screen's own card would: no "Delivered" while a confirmation of it waits on the phone.
+        if (!this.outbox.states().has(input.entry.name as string)) {
+          this.status(input.entry);
+        }
         return;
       // The early toggle is drawn off, as the toolkit draws it before the driver record is in.
       case 'duty':
