@@ -2,12 +2,14 @@ import {
   EARLY_PULL_PX,
   type EarlyInput,
   drawKeptPreview,
+  keptPreviewAtRest,
   removeKeptPreview,
   resetKeptPreview,
   supersedeKeptPreview,
   takeKeptPreviewInput,
 } from './kept-preview';
 import type { HomeEntry } from './shipment-card';
+import { TAP_MAX_MS } from '../../ui/tap.directive';
 
 const clock = (time: string) => `at ${time}`;
 
@@ -166,6 +168,32 @@ describe('taps and pulls on the early cards', () => {
     ]);
   });
 
+  it("a finger's tap counts as it lifts, its click cancelled; a finger that moves taps nothing", () => {
+    drawKeptPreview(two(), 'Ravi', clock);
+    const { inputs } = taken();
+    const finger = (type: string, x: number, y: number) => {
+      const event = new Event(type, { bubbles: true, cancelable: true });
+      const point = { identifier: 1, clientX: x, clientY: y };
+      Object.defineProperties(event, {
+        changedTouches: { value: [point] },
+        touches: { value: type === 'touchend' ? [] : [point] },
+      });
+      card(0).querySelector('.items-row')?.dispatchEvent(event);
+      return event;
+    };
+    finger('touchstart', 100, 100);
+    finger('touchmove', 104, 103);
+    const lift = finger('touchend', 104, 103);
+    expect(lift.defaultPrevented).toBe(true);
+    expect(card(0).querySelector('.item-panel')).not.toBeNull();
+
+    finger('touchstart', 100, 100);
+    finger('touchmove', 130, 100);
+    expect(finger('touchend', 130, 100).defaultPrevented).toBe(false);
+    expect(card(0).querySelector('.item-panel')).not.toBeNull();
+    expect(inputs.map((i) => i.kind)).toEqual(['expand']);
+  });
+
   it.each([
     ['Call customer', 'call', '.icon-button[data-action="call"]'],
     ['Navigate to pick-up', 'pickUp', '.icon-button[data-action="pickUp"]'],
@@ -217,5 +245,62 @@ describe('taps and pulls on the early cards', () => {
     pull(by, sideways);
     expect(inputs).toEqual(expected);
     expect(layers()[0].querySelector<HTMLElement>('.preview-content')?.style.transform).toBe('');
+  });
+});
+
+describe('the start waiting for a finger on the early cards', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    resetKeptPreview();
+  });
+
+  const finger = (type: 'touchstart' | 'touchend') => {
+    const event = new Event(type, { bubbles: true, cancelable: true });
+    const point = { identifier: 1, clientX: 10, clientY: 10 };
+    Object.defineProperties(event, {
+      changedTouches: { value: [point] },
+      touches: { value: type === 'touchend' ? [] : [point] },
+    });
+    layers()[0].querySelector('.card')?.dispatchEvent(event);
+  };
+
+  async function watch(): Promise<{ done: () => boolean }> {
+    let done = false;
+    void keptPreviewAtRest().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(0);
+    return { done: () => done };
+  }
+
+  it('goes on at once without early cards, and a frame later when no finger is on them', async () => {
+    expect((await watch()).done()).toBe(true);
+    drawKeptPreview([entry()], 'Ravi', clock);
+    const waiting = await watch();
+    expect(waiting.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(waiting.done()).toBe(true);
+  });
+
+  it('with a finger on them, goes on once it has lifted and a frame has shown the answer', async () => {
+    drawKeptPreview([entry()], 'Ravi', clock);
+    finger('touchstart');
+    const waiting = await watch();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(waiting.done()).toBe(false);
+    finger('touchend');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waiting.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(waiting.done()).toBe(true);
+  });
+
+  it('waits no longer than a tap may last for a finger that stays', async () => {
+    drawKeptPreview([entry()], 'Ravi', clock);
+    finger('touchstart');
+    const waiting = await watch();
+    await vi.advanceTimersByTimeAsync(16 + TAP_MAX_MS - 1);
+    expect(waiting.done()).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(waiting.done()).toBe(true);
   });
 });

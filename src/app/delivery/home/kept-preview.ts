@@ -1,4 +1,5 @@
 import type { safeMarkupNodes } from '../../ui/safe-markup';
+import { TAP_MAX_MS, TAP_SLOP_PX } from '../../ui/tap.directive';
 import {
   type ClockWriter,
   type HomeEntry,
@@ -26,12 +27,16 @@ export const EARLY_PULL_PX = 144;
 interface LayerState {
   /** The Home screen has a list of its own: nothing is drawn any more. */
   superseded: boolean;
+  /** A finger is on the early cards. */
+  touched: boolean;
+  /** Waiting until no finger is on the early cards and its answer is drawn. */
+  atRest: (() => void)[];
   /** What was done before the screen took the input. */
   waiting: EarlyInput[];
   take?: (input: EarlyInput) => void;
 }
 
-let state: LayerState = { superseded: false, waiting: [] };
+let state: LayerState = { superseded: false, touched: false, atRest: [], waiting: [] };
 
 type Child = Node | string | false | undefined;
 
@@ -211,14 +216,15 @@ export function drawKeptPreview(
   );
   // Screen readers wait for the screen itself, which follows within a moment.
   layer.setAttribute('aria-hidden', 'true');
-  layer.addEventListener('click', (event) => tapped(event, cards));
-  followPulls(layer, content);
+  const answer = (target: EventTarget | null) => tapped(target, cards);
+  layer.addEventListener('click', (event) => answer(event.target));
+  followFinger(layer, content, answer);
   document.body.append(layer);
 }
 
 /** A tap somewhere on the layer: the control under it, if any, answers. */
-function tapped(event: MouseEvent, cards: readonly ShipmentCard[]): void {
-  const target = event.target instanceof Element ? event.target : null;
+function tapped(at: EventTarget | null, cards: readonly ShipmentCard[]): void {
+  const target = at instanceof Element ? at : null;
   const control = target?.closest<HTMLElement>('[data-action], .block.items');
   if (!control || (control instanceof HTMLButtonElement && control.disabled)) {
     return;
@@ -297,36 +303,93 @@ function sanitiser(): Promise<typeof safeMarkupNodes> {
   return loadingSanitiser;
 }
 
-/** A finger pulling the early cards down from the top: they follow it, and a long enough pull reloads. */
-function followPulls(layer: HTMLElement, content: HTMLElement): void {
-  let start: { id: number; x: number; y: number } | undefined;
+/**
+ * The finger on the early cards. A tap counts as it lifts, as on the screen's items block, and the click
+ * the browser would send after it is cancelled: while the app starts, that click waits behind its longest
+ * tasks. A pull down makes the cards follow the finger, and one long enough reloads.
+ */
+function followFinger(
+  layer: HTMLElement,
+  content: HTMLElement,
+  tap: (target: EventTarget | null) => void,
+): void {
+  let start: { id: number; x: number; y: number; at: number } | undefined;
   let pulled = 0;
+  let drifted = false;
   const end = () => {
     start = undefined;
     content.style.removeProperty('transform');
+    lifted();
   };
+  const following = (event: TouchEvent) =>
+    start && Array.from(event.changedTouches).find((t) => t.identifier === start?.id);
   layer.addEventListener('touchstart', (event) => {
     const touch = event.touches.length === 1 ? event.changedTouches[0] : undefined;
-    start = touch && { id: touch.identifier, x: touch.clientX, y: touch.clientY };
+    start = touch && { id: touch.identifier, x: touch.clientX, y: touch.clientY, at: event.timeStamp };
     pulled = 0;
+    drifted = false;
+    state.touched = true;
   });
   layer.addEventListener('touchmove', (event) => {
-    const touch = start && Array.from(event.changedTouches).find((t) => t.identifier === start?.id);
+    const touch = following(event);
     if (!start || !touch || event.touches.length > 1) {
       end();
       return;
     }
     const down = touch.clientY - start.y;
-    pulled = down > Math.abs(touch.clientX - start.x) ? down : 0;
+    const across = touch.clientX - start.x;
+    drifted ||= Math.abs(down) > TAP_SLOP_PX || Math.abs(across) > TAP_SLOP_PX;
+    pulled = down > Math.abs(across) ? down : 0;
     content.style.transform = `translateY(${Math.min(pulled / 2, EARLY_PULL_PX / 2)}px)`;
   });
-  layer.addEventListener('touchend', () => {
-    if (start && pulled >= EARLY_PULL_PX) {
+  layer.addEventListener('touchend', (event) => {
+    const touch = following(event);
+    if (start && touch && pulled >= EARLY_PULL_PX) {
       hand({ kind: 'refresh' });
+    } else if (
+      start &&
+      touch &&
+      !drifted &&
+      event.touches.length === 0 &&
+      event.cancelable &&
+      event.timeStamp - start.at <= TAP_MAX_MS
+    ) {
+      event.preventDefault();
+      tap(event.target);
     }
     end();
   });
   layer.addEventListener('touchcancel', end);
+}
+
+/** The finger has gone: once the frame showing its answer is drawn, whatever waited for that goes on. */
+function lifted(): void {
+  state.touched = false;
+  const waiting = state.atRest.splice(0);
+  if (waiting.length > 0) {
+    requestAnimationFrame(() => setTimeout(() => waiting.forEach((go) => go())));
+  }
+}
+
+/**
+ * Resolves when no finger is on the early cards and the answer to the last one is on screen: at once
+ * without cards, a frame later when no finger is on them, and at the latest the longest a tap may last
+ * after that. The start waits for this before it builds the screens, its longest stretch of work, so a tap
+ * made as soon as the cards show is answered before it rather than after it.
+ */
+export async function keptPreviewAtRest(): Promise<void> {
+  if (document.querySelector(`body > .${KEPT_PREVIEW_CLASS}`) === null) {
+    return;
+  }
+  // A frame after the cards were drawn, so a finger put on them meanwhile has been seen.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  if (!state.touched) {
+    return;
+  }
+  await new Promise<void>((resolve) => {
+    state.atRest.push(resolve);
+    setTimeout(resolve, TAP_MAX_MS);
+  });
 }
 
 /** To the screen at once, when it takes input; else kept for it, in order. */
@@ -362,7 +425,7 @@ export function supersedeKeptPreview(): void {
 /** Back to the state of a page just loaded: nothing drawn, nothing waiting, nothing superseded. */
 export function resetKeptPreview(): void {
   removeKeptPreview();
-  state = { superseded: false, waiting: [] };
+  state = { superseded: false, touched: false, atRest: [], waiting: [] };
 }
 
 function avatar(): HTMLElement {
