@@ -315,9 +315,10 @@ describe('HomePage', () => {
         expect(openPanels(fixture)).toEqual([true, false]);
         early(0)?.querySelector<HTMLElement>('.items-row')?.click();
         expect(openPanels(fixture)).toEqual([false, false]);
-        // A later load closes every panel, as any load does.
+        // A load sent after the tap closes every panel, as any load does.
         early(1)?.querySelector<HTMLElement>('.items-row')?.click();
-        reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        fixture.screen.newtasklist();
+        reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
         expect(openPanels(fixture)).toEqual([false, false]);
       });
 
@@ -368,6 +369,20 @@ describe('HomePage', () => {
       reply(sent('newtask_lists')[0], message);
       expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(documents);
       expect(cards(fixture)).toHaveLength(documents.length);
+    });
+
+    it('a load already on its way when a panel was opened leaves it open; one sent after closes it', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+      // The first show's second load leaves, then the driver opens a panel before its reply is in.
+      fixture.screen.ionViewWillEnter();
+      fixture.screen.expandItem(fixture.screen.orderlist()[1]!);
+      reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+      expect(openPanels(fixture)).toEqual([false, true]);
+      fixture.screen.newtasklist();
+      reply(sent('newtask_lists')[2], [entry(1), entry(2)]);
+      expect(openPanels(fixture)).toEqual([false, false]);
     });
 
     it('a failed load keeps the list and the open panel, and is logged', async () => {

@@ -90,6 +90,13 @@ export class HomePage implements OnInit {
    * panel opens with the list this screen draws first.
    */
   private earlyOpen: unknown;
+  /** Loads of the list sent so far. */
+  private loadsSent = 0;
+  /**
+   * The panel the driver opened last, by shipment name, and how many loads had been sent by then. A load
+   * already on its way at that tap does not close it: its reply is older than the tap.
+   */
+  private opened?: { name: string; loadsBefore: number };
   /** Set by the first good reply: the kept copy must not be drawn over it. */
   private readonly answered = signal(false);
 
@@ -211,6 +218,7 @@ export class HomePage implements OnInit {
       each.expanded = each === entry && !each.expanded;
     }
     this.orderlist.set([...list]);
+    this.noteOpened(list);
     // Drawn now rather than at the next frame's start, so the frame after the tap already shows it.
     this.changes.detectChanges();
   }
@@ -345,10 +353,13 @@ export class HomePage implements OnInit {
   private loadList(takeOver: boolean): void {
     this.kept.asked();
     const fields = homeListFields(this.driverRefId, this.db.domain);
+    const sentAs = ++this.loadsSent;
     const ok = (reply: ServerReply) => {
       const list = recordsOf(reply.message) as HomeEntry[];
+      const kept =
+        this.opened !== undefined && this.opened.loadsBefore >= sentAs ? this.opened.name : undefined;
       for (const entry of list) {
-        entry.expanded = false;
+        entry.expanded = kept !== undefined && entry.name === kept;
       }
       this.openEarlyPanel(list);
       this.ownList();
@@ -426,6 +437,12 @@ export class HomePage implements OnInit {
       entry.expanded = open && named && entry.name === name;
     }
     this.orderlist.set([...list]);
+    this.noteOpened(list);
+  }
+
+  private noteOpened(list: HomeEntry[]): void {
+    const name = list.find((entry) => entry.expanded)?.name;
+    this.opened = typeof name === 'string' && name !== '' ? { name, loadsBefore: this.loadsSent } : undefined;
   }
 
   private openEarlyPanel(list: HomeEntry[]): void {
@@ -435,6 +452,7 @@ export class HomePage implements OnInit {
       const entry = list.find((each) => each.name === name);
       if (entry !== undefined) {
         entry.expanded = true;
+        this.opened = { name, loadsBefore: this.loadsSent };
       }
     }
   }
