@@ -28,7 +28,11 @@ export class LoadingService {
         setTimeout(() => {
           // From the moment it is to close it no longer holds the screen, even while it is still coming
           // in or fading out: a tap or a pull made meanwhile reaches the screen underneath.
-          void created.then((loading) => loading.style.setProperty('pointer-events', 'none'));
+          void created.then((loading) => {
+            if (loading instanceof HTMLElement) {
+              loading.style.setProperty('pointer-events', 'none');
+            }
+          });
           void ready.then((loading) => loading.dismiss());
         }, ms);
       },
