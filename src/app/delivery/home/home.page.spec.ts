@@ -315,10 +315,14 @@ describe('HomePage', () => {
         expect(openPanels(fixture)).toEqual([true, false]);
         early(0)?.querySelector<HTMLElement>('.items-row')?.click();
         expect(openPanels(fixture)).toEqual([false, false]);
-        // A load sent after the tap closes every panel, as any load does.
+        // The first show's second load leaves it open: the tap was made into that start.
         early(1)?.querySelector<HTMLElement>('.items-row')?.click();
-        fixture.screen.newtasklist();
+        fixture.screen.ionViewWillEnter();
         reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+        expect(openPanels(fixture)).toEqual([false, true]);
+        // A later load closes every panel, as any load does.
+        fixture.screen.newtasklist();
+        reply(sent('newtask_lists')[2], [entry(1), entry(2)]);
         expect(openPanels(fixture)).toEqual([false, false]);
       });
 

@@ -47,6 +47,8 @@ import { type HomeCard, ShipmentCardComponent } from './shipment-card.component'
 
 /** Cards the first list draws at once: more than a tall phone shows. */
 const FIRST_CARDS = 5;
+/** The list loads of the screen's first show: at its creation and as it is first shown. */
+const FIRST_SHOW_LOADS = 2;
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 
@@ -437,12 +439,20 @@ export class HomePage implements OnInit {
       entry.expanded = open && named && entry.name === name;
     }
     this.orderlist.set([...list]);
-    this.noteOpened(list);
+    this.noteOpened(list, FIRST_SHOW_LOADS);
   }
 
-  private noteOpened(list: HomeEntry[]): void {
+  /**
+   * Notes the open panel, if any, and the loads already sent, which will not close it; a panel opened on
+   * the early cards stays open through the first show's loads too (`sentAtLeast`): the driver tapped
+   * into the start they belong to.
+   */
+  private noteOpened(list: HomeEntry[], sentAtLeast = 0): void {
     const name = list.find((entry) => entry.expanded)?.name;
-    this.opened = typeof name === 'string' && name !== '' ? { name, loadsBefore: this.loadsSent } : undefined;
+    this.opened =
+      typeof name === 'string' && name !== ''
+        ? { name, loadsBefore: Math.max(this.loadsSent, sentAtLeast) }
+        : undefined;
   }
 
   private openEarlyPanel(list: HomeEntry[]): void {
@@ -452,7 +462,7 @@ export class HomePage implements OnInit {
       const entry = list.find((each) => each.name === name);
       if (entry !== undefined) {
         entry.expanded = true;
-        this.opened = { name, loadsBefore: this.loadsSent };
+        this.opened = { name, loadsBefore: Math.max(this.loadsSent, FIRST_SHOW_LOADS) };
       }
     }
   }

@@ -194,6 +194,20 @@ describe('taps and pulls on the early cards', () => {
     expect(inputs.map((i) => i.kind)).toEqual(['expand']);
   });
 
+  it("the server's reply drawn over the kept copy keeps the panel opened on it; a finger down before lands on the new one", () => {
+    drawKeptPreview(two(), 'Ravi', clock, true);
+    const { inputs } = taken();
+    tap(card(1).querySelector('.items-row'));
+    const before = card(1);
+    drawKeptPreview(two(), 'Ravi', clock, false);
+    expect(card(1)).not.toBe(before);
+    expect(card(1).querySelector('.item-name')?.textContent).toBe('Idli');
+    // A tap that began on the layer drawn before closes the panel on the one now on the page.
+    tap(before.querySelector('.items-row'));
+    expect(card(1).querySelector('.item-panel')).toBeNull();
+    expect(inputs.map((i) => i.kind === 'expand' && i.open)).toEqual([true, false]);
+  });
+
   it.each([
     ['Call customer', 'call', '.icon-button[data-action="call"]'],
     ['Navigate to pick-up', 'pickUp', '.icon-button[data-action="pickUp"]'],

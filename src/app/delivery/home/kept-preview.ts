@@ -33,6 +33,10 @@ interface LayerState {
   atRest: (() => void)[];
   /** What was done before the screen took the input. */
   waiting: EarlyInput[];
+  /** The layer on the page and the cards it shows. */
+  current?: { layer: HTMLElement; cards: readonly ShipmentCard[] };
+  /** Which card's panel is open (`panelKey`), kept when the layer is drawn again with another list. */
+  openKey?: string;
   take?: (input: EarlyInput) => void;
 }
 
@@ -220,6 +224,35 @@ export function drawKeptPreview(
   layer.addEventListener('click', (event) => answer(event.target));
   followFinger(layer, content, answer);
   document.body.append(layer);
+  state.current = { layer, cards };
+  // The server's reply drawn over the kept copy keeps the panel the driver opened on it.
+  showOpenPanel();
+}
+
+/** A card's panel by its shipment's name, or by its place for a nameless one. */
+function panelKey(c: ShipmentCard, index: number): string {
+  const name = c.entry.name;
+  return typeof name === 'string' && name !== '' ? `named ${name}` : `at ${index}`;
+}
+
+/** Draws the panels of the layer on the page as `openKey` says: that card's open, every other closed. */
+function showOpenPanel(): void {
+  const current = state.current;
+  if (!current?.layer.isConnected) {
+    return;
+  }
+  const drawn = Array.from(current.layer.querySelectorAll<HTMLElement>('.cards > .card'));
+  for (const [index, c] of current.cards.entries()) {
+    const card = drawn[index];
+    const open = state.openKey !== undefined && panelKey(c, index) === state.openKey;
+    if (card && open !== card.classList.contains('open')) {
+      if (open) {
+        openPanel(card, c.items);
+      } else {
+        closePanel(card);
+      }
+    }
+  }
 }
 
 /** A tap somewhere on the layer: the control under it, if any, answers. */
@@ -243,13 +276,11 @@ function tapped(at: EventTarget | null, cards: readonly ShipmentCard[]): void {
     hand({ kind: action, entry: c.entry });
     return;
   }
-  const open = !drawn.classList.contains('open');
-  for (const other of Array.from(drawn.parentElement?.querySelectorAll<HTMLElement>('.card.open') ?? [])) {
-    closePanel(other);
-  }
-  if (open) {
-    openPanel(drawn, c.items);
-  }
+  // On the layer now on the page, also when the finger went down on one drawn before it.
+  const key = panelKey(c, Number(drawn.dataset['index']));
+  const open = state.openKey !== key;
+  state.openKey = open ? key : undefined;
+  showOpenPanel();
   hand({ kind: 'expand', entry: c.entry, open });
 }
 
@@ -426,6 +457,7 @@ export function supersedeKeptPreview(): void {
 export function resetKeptPreview(): void {
   removeKeptPreview();
   state = { superseded: false, touched: false, atRest: [], waiting: [] };
+  loadingSanitiser = undefined;
 }
 
 function avatar(): HTMLElement {
