@@ -120,7 +120,11 @@ export function installProbe(cfg) {
   window.addEventListener(
     'touchstart',
     (event) => {
-      if (armed) armed.touchStart = event.timeStamp;
+      if (!armed) return;
+      armed.touchStart = event.timeStamp;
+      // The lift goes to the node the finger went down on, even once the page has taken that node out
+      // (a list drawn again): then it no longer passes the window, so it is caught on the node itself.
+      event.target.addEventListener('touchend', lifted, { capture: true, passive: true, once: true });
     },
     { capture: true, passive: true },
   );
@@ -133,26 +137,23 @@ export function installProbe(cfg) {
       armed = { sight, resolve, timeoutMs, giveUp };
     });
   };
-  window.addEventListener(
-    'touchend',
-    (event) => {
-      if (!armed) return;
-      const { sight, resolve, timeoutMs, giveUp, touchStart } = armed;
-      armed = undefined;
-      clearTimeout(giveUp);
-      const touchEnd = event.timeStamp;
-      watch(() => predicates[sight.type](sight), timeoutMs).then((frame) =>
-        resolve({
-          touchStart,
-          touchEnd,
-          touchEndEpoch: performance.timeOrigin + touchEnd,
-          drawn: !!frame,
-          ...frame,
-        }),
-      );
-    },
-    { capture: true, passive: true },
-  );
+  function lifted(event) {
+    if (!armed) return;
+    const { sight, resolve, timeoutMs, giveUp, touchStart } = armed;
+    armed = undefined;
+    clearTimeout(giveUp);
+    const touchEnd = event.timeStamp;
+    watch(() => predicates[sight.type](sight), timeoutMs).then((frame) =>
+      resolve({
+        touchStart,
+        touchEnd,
+        touchEndEpoch: performance.timeOrigin + touchEnd,
+        drawn: !!frame,
+        ...frame,
+      }),
+    );
+  }
+  window.addEventListener('touchend', lifted, { capture: true, passive: true });
 
   bench.when = (sight, timeoutMs) => watch(() => predicates[sight.type](sight), timeoutMs);
 
