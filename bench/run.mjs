@@ -23,9 +23,11 @@ import {
   interactiveVisit,
   keptVisit,
   pagingVisit,
+  readyVisit,
+  READY_KEYS,
   signatureVisit,
 } from './lib/measure.mjs';
-import { METRICS, buildGoals, buildTable, writeResults } from './lib/report.mjs';
+import { GOAL_SAMPLES, METRICS, buildGoals, buildTable, writeResults } from './lib/report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -38,7 +40,7 @@ const rounds = smoke ? 1 : positive('BENCH_ROUNDS', 5);
 const heavyRounds = smoke ? 1 : Math.min(rounds, positive('BENCH_HEAVY_ROUNDS', 1));
 const resultsPath = resolve(process.env.BENCH_RESULTS || join(root, 'bench', 'RESULTS.md'));
 // Measuring (builds aside) starts no new visit after this long; the table is written from what was measured.
-const budgetMs = smoke ? 150_000 : Math.max(11, (11 * rounds) / 5) * 60_000;
+const budgetMs = smoke ? 210_000 : Math.max(15, (15 * rounds) / 5) * 60_000;
 
 const plan = smoke
   ? {
@@ -70,6 +72,7 @@ const VISIT_METRICS = {
   heap: ['heap20', 'heap40', 'heapRatio'],
   paging: ['pagedHeap', 'pagedElements', 'scrollMax', 'scrollP95'],
   signature: ['sigExport', 'sigSubmit'],
+  ready: Object.values(READY_KEYS).flatMap((k) => [k.tap, k.pull]),
 };
 
 const log = (...args) => console.log('[bench]', ...args);
@@ -79,7 +82,11 @@ async function main() {
   const samples = {};
   const notes = {};
   for (const key of ORDER) {
-    samples[key] = Object.fromEntries([...METRICS.map((m) => [m.key, []]), ['pagedCount', []]]);
+    samples[key] = Object.fromEntries([
+      ...METRICS.map((m) => [m.key, []]),
+      ...GOAL_SAMPLES.map((k) => [k, []]),
+      ['pagedCount', []],
+    ]);
     notes[key] = Object.fromEntries(METRICS.map((m) => [m.key, new Set()]));
   }
   const noteAll = (key, metrics, text) => metrics.forEach((m) => notes[key][m].add(text));
@@ -152,9 +159,12 @@ async function main() {
       noteAll(key, VISIT_METRICS[kind], `a ${kind} visit failed: ${reason}`);
       log(`${kind} ${key} failed: ${reason}`);
     }
-    log(
-      `${kind}${options?.interact === false ? ' (start only)' : ''} ${key} ${((Date.now() - t) / 1000).toFixed(1)} s`,
-    );
+    const what = options?.start
+      ? ` (${options.start}, ${options.gesture})`
+      : options?.interact === false
+        ? ' (start only)'
+        : '';
+    log(`${kind}${what} ${key} ${((Date.now() - t) / 1000).toFixed(1)} s`);
   }
 
   try {
@@ -172,6 +182,12 @@ async function main() {
         if ((i + 1) % base.length === 0) await visit('kept', 'app', keptVisit);
       }
       await visit('signature', 'app', signatureVisit);
+      // The first card used at once: one fresh start for each way in and each gesture.
+      for (const start of Object.keys(READY_KEYS)) {
+        for (const gesture of ['tap', 'pull']) {
+          await visit('ready', 'app', readyVisit, { start, gesture });
+        }
+      }
       if (round < heavyRounds) {
         for (const key of base) await visit('heap', key, heapVisit);
         await visit('paging', 'app', pagingVisit);
@@ -181,6 +197,7 @@ async function main() {
       noteAll(key, VISIT_METRICS.kept, "keeps no list: the row's ratios are against its row 1");
       noteAll(key, VISIT_METRICS.paging, 'no paged delivered list in this subject');
       noteAll(key, VISIT_METRICS.signature, 'no signature screen in this subject');
+      noteAll(key, VISIT_METRICS.ready, 'measured for the app only');
     }
 
     const cpu = cpus();
@@ -205,6 +222,7 @@ async function main() {
       `Elements: every element of the document and of every shadow root, after the start-up requests are over.`,
       `Heap: CDP HeapProfiler.collectGarbage then Runtime.getHeapUsage, after the list was reloaded by the realtime event ${plan.reloads} and ${plan.reloads * 2} times (CPU and network not slowed: the heap does not depend on speed).`,
       `Delivered list: the Orders tab scrolled to its end until ${plan.delivered} cards or "No Orders Found"; then heap and elements, then animation-frame intervals while a finger swipes ${plan.swipes} times up the list and ${plan.swipes} times down again (CDP touch moves, 385 px in 180 ms, released moving so that it flings).`,
+      `First card used at once (rows 10 and 11, app only): a fresh start without a kept list, from the kept list (as row 1b), or right after a sign-in through the welcome and sign-in screens (taps on "Start Up" and "Login", the form filled); as soon as the frame that first shows a card has ended (the frame of row 1), one finger tap held 100 ms on that card's items (10: until the end of the first frame showing an item panel open, on the list drawn while the app loads or on the screen's own) or one pull down the list from the same point, 20 moves of 15 px 16 ms apart (11: until the request that reloads the Home list leaves; the first show loads the list twice, so the reload is the list request after those). One gesture per start, so each is the first input of its start. The tap goals take the same taps from the finger's lift to the panel drawn.`,
       `Signature: three finger strokes on the signature screen; 9a times canvas.toDataURL in the page (median of ${plan.exports}); 9b runs from the touchend on Submit to the update_shipment_status request reaching the network layer.`,
       `n is the number of samples behind each median; ratios are app median / other median.`,
     ];

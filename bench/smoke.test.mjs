@@ -99,14 +99,26 @@ describe('benchmark smoke run', { timeout: 240_000 }, () => {
     assert.match(row?.[1] ?? '', /^\d+ ms \(n=\d+\)/, `the app's kept-list start: ${row?.[1]}`);
   });
 
+  it('uses the app at once: every row of a tap or a pull made as soon as the first card shows has a value', () => {
+    const rows = tableRows(readFileSync(resultsPath, 'utf8')).filter((r) => /^1[01][abc]\./.test(r[0]));
+    assert.equal(rows.length, 6);
+    for (const row of rows) assert.match(row[1], /^\d+ ms \(n=\d+\)/, `${row[0]}: ${row[1]}`);
+  });
+
   it('states every goal, with the values behind it or why there are none', () => {
     const text = readFileSync(resultsPath, 'utf8');
     const block = text.slice(text.indexOf('\nGoals:\n'), text.indexOf('\nHow each value is taken:'));
     const lines = block.split('\n').filter((line) => line.startsWith('- '));
     assert.equal(lines.length, GOALS.length, block);
     for (const [i, line] of lines.entries()) {
-      assert.ok(line.startsWith(`- ${GOALS[i].what} (ratio at most ${GOALS[i].at}): `), line);
-      assert.match(line, /: (not measured|app .+, ratio \d+\.\d\d: (met|not met))$/);
+      const goal = GOALS[i];
+      if (goal.max !== undefined) {
+        assert.ok(line.startsWith(`- ${goal.what} (at most ${goal.max} ${goal.unit}): `), line);
+        assert.match(line, /: (not measured|app \d+ ms: (met|not met))$/);
+      } else {
+        assert.ok(line.startsWith(`- ${goal.what} (ratio at most ${goal.at}): `), line);
+        assert.match(line, /: (not measured|app .+, ratio \d+\.\d\d: (met|not met))$/);
+      }
     }
   });
 

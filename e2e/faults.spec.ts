@@ -597,10 +597,8 @@ test.describe('the signature', () => {
       const entry = shipment();
       await server.seed({ drivers: [RAVI], shipments: [entry] });
       await openHome(env, openSignedIn);
-      await expect(async () => {
-        await tap(page, page.getByRole('button', { name: 'Delivered' }));
-        await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
-      }).toPass();
+      await tap(page, page.getByRole('button', { name: 'Delivered' }));
+      await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
       await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
       await drawOnSurface(page, SCRIBBLE);
       const log = new PlatformLog(page);

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { RAVI_STORED } from './support/data';
 import { expect, tap, test } from './support/fixtures';
+import { settle } from './support/settle';
 
 /**
  * Gives `target` the keyboard focus as a keyboard user does: by Tab (or Shift+Tab, for what closes the
@@ -98,6 +99,9 @@ test.describe('keyboard focus keeps text readable (4.5:1)', () => {
     }) => {
       await openSignedIn(RAVI_STORED);
       await expect(page.locator('ion-tab-bar')).toBeVisible();
+      // Focused once the Home screen is at rest: focused while the start was still under way, the home tab
+      // sometimes took the focus without the toolkit's focus mark.
+      await settle(page, 'app-home');
       const button = page.locator(`ion-tab-button[tab="${tab}"]`);
       const atRest = await focusedContrast(button, '.button-native', 'ion-label');
       await keyboardFocus(page, button, 'Shift+Tab');

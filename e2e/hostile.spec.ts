@@ -85,6 +85,13 @@ async function openOnAndroid(page: Page, android: () => Promise<AndroidBridge>):
   return bridge;
 }
 
+/** The delivered list's loads the server has answered. */
+async function deliveredLoadsAnswered(server: SandboxClient): Promise<number> {
+  return (await server.requests(METHOD.shipments)).filter(
+    (r) => r.status !== null && r.fields?.some(([name, value]) => name === 'status' && value === 'Delivered'),
+  ).length;
+}
+
 test.describe('hostile server texts', () => {
   test.beforeEach(async ({ context }) => {
     await context.clearPermissions();
@@ -153,10 +160,15 @@ test.describe('hostile server texts', () => {
           hostileShipment(p, { status: 'Delivered', delivered_date: p, order_total: p }),
         ),
       });
+      // Each show of the Orders tab clears its list and draws it again from a new load.
+      const shown = async (loads: number) => {
+        await expect.poll(() => deliveredLoadsAnswered(server)).toBe(loads);
+        await expect(list).toHaveCount(payloads.length);
+      };
       await openSignedIn(RAVI_STORED);
       await tap(page, 'ion-tab-button[tab="orders"]');
       const list = page.locator('app-order button.order-card');
-      await expect(list).toHaveCount(payloads.length);
+      await shown(1);
       const seen: string[] = [];
       for (let i = 0; i < payloads.length; i++) {
         const card = list.nth(i);
@@ -174,6 +186,8 @@ test.describe('hostile server texts', () => {
         await tap(page, card);
         await expect(page).toHaveURL(/\/tabs\/orders\/details$/);
         const details = page.locator('app-orderdetails');
+        // Tapped while the details seen before were still leaving: those go once the new ones are in.
+        await expect(details).toHaveCount(1);
         await expect(details.locator('ion-title')).toHaveText(p);
         await expect(details.locator('.customer')).toHaveText(`${p} ${p}`);
         await expect(details.locator('.date')).toHaveText(p);
@@ -188,7 +202,8 @@ test.describe('hostile server texts', () => {
         expect(await foreignMarkup(page, 'body'), `markup with the details of ${p}`).toEqual([]);
         await tap(page, details.locator('ion-back-button'));
         await expect(page).toHaveURL(/\/tabs\/orders$/);
-        await expect(list).toHaveCount(payloads.length);
+        // The cards seen before the back go as the list is drawn again: the next tap waits for the new ones.
+        await shown(i + 2);
       }
       expect([...seen].sort()).toEqual([...payloads].sort());
       await watch.expectNone();

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
-import { cards, openHome } from './support/home';
+import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
+import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
 import { writeStoredDriver } from './support/storage';
 
@@ -59,6 +60,32 @@ async function watchForPreview(page: Page) {
   return () => page.evaluate(() => (window as unknown as { previewed?: string[] }).previewed ?? []);
 }
 
+/** Whether the Home list is kept on the phone for Ravi (written after each good reply). */
+function keptHomeWritten(page: Page): Promise<boolean> {
+  return page.evaluate(
+    (key) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('brindle-kept', 1);
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const read = db.transaction('kept').objectStore('kept').get(key);
+          read.onsuccess = () => {
+            db.close();
+            resolve(typeof read.result === 'string');
+          };
+          read.onerror = () => resolve(false);
+        };
+      }),
+    `lists/${encodeURIComponent(RAVI.email)}/home`,
+  );
+}
+
 const SHIPMENTS = () => [
   shipment({ first_name: 'Asha', payment_status: 'Paid', workflow_state: 'Driver Accepted' }),
   shipment({ first_name: 'Kiran', outstanding_amount: 0, expected_travel_distance: 0, delivery_slot: null }),
@@ -89,7 +116,10 @@ test.describe('the kept list drawn while the app loads', () => {
     await expect(preview.locator('.card')).toHaveCount(3);
     await expect(page.locator('app-home')).toHaveCount(0);
     await expect(preview).toHaveAttribute('aria-hidden', 'true');
-    expect(await preview.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    // Hidden from screen readers, nothing in it takes the focus; fingers it answers (below).
+    expect(
+      await preview.locator('button').evaluateAll((all) => all.map((b) => (b as HTMLElement).tabIndex)),
+    ).toEqual(Array(await preview.locator('button').count()).fill(-1));
     await expect(preview.locator('.driver-label')).toHaveText('Ravi Kumar (Offline)');
     await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
     await expect(preview.locator('button.delivered')).toHaveCount(2);
@@ -129,7 +159,6 @@ test.describe('the kept list drawn while the app loads', () => {
     const preview = page.locator('.kept-preview');
     await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
     await expect(page.locator('app-home')).toHaveCount(0);
-    expect(await preview.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
     // A fresh list: "Delivered" looks as the screen will draw it, not disabled as on a kept copy.
     await expect(preview.locator('button.delivered')).toHaveCount(2);
     await expect(preview.locator('button.delivered').first()).toBeEnabled();
@@ -142,6 +171,149 @@ test.describe('the kept list drawn while the app loads', () => {
     expect(previewed).toEqual(await layout(page, 'app-home .cards > .card'));
     // The first show's requests are those of a start without the layer.
     await expect.poll(async () => (await server.requests(METHOD.shipments)).length).toBe(2);
+  });
+
+  test("a kept copy read only after the screen has drawn the server's list is never drawn over it", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    await expect.poll(() => keptHomeWritten(page)).toBe(true);
+
+    // The kept copy's read is held until the Home screen shows the server's newer list, then let go.
+    await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
+    // The reply comes once the screen exists, so the screen, not the early layer, takes it.
+    await server.fault({ method: METHOD.shipments, delayMs: 1500, count: 1 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { keptRead?: boolean };
+      const drawn = new Promise<void>((resolve) => {
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('app-home .card .customer')?.textContent === 'Zoya Rao') {
+            seen.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          }
+        });
+        seen.observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+        const request = get.call(this, key);
+        if (this.name === 'kept' && String(key).endsWith('/home')) {
+          let handler: ((this: IDBRequest, event: Event) => unknown) | null = null;
+          Object.defineProperty(request, 'onsuccess', {
+            get: () => handler,
+            set: (fn: typeof handler) => (handler = fn),
+          });
+          request.addEventListener('success', (event) => {
+            void drawn.then(() => {
+              handler?.call(request, event);
+              w.keptRead = true;
+            });
+          });
+        }
+        return request;
+      };
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => (window as { keptRead?: boolean }).keptRead)).toBe(true);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
+    await expect(page.locator('.kept-preview')).toHaveCount(0);
+    await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao']);
+  });
+
+  test.describe('taps and pulls on the early cards, made before the Home screen exists', () => {
+    /** Holds the Home screen's code until the returned function is called. */
+    async function holdHomeScreen(page: Page): Promise<() => void> {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(`**/${homeScreenFile()}`, async (route) => {
+        await held;
+        await route.continue();
+      });
+      return release;
+    }
+
+    test('the items: the panel opens at once, and is open on the screen when it takes over', async ({
+      page,
+      server,
+      openSignedIn,
+    }, testInfo) => {
+      await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+      await openHome(page, () => openSignedIn(RAVI_STORED));
+      await expect.poll(() => keptHomeWritten(page)).toBe(true);
+      const release = await holdHomeScreen(page);
+      // Both loads of the first show answer late, so the screen shows the kept copy first.
+      await server.fault({ method: METHOD.shipments, delayMs: 4000, count: 2 });
+      await page.reload();
+
+      const early = page.locator('.kept-preview .card').nth(1);
+      await tapWhenShown(page, early.locator('.block.items'));
+      await expect(early.locator('.item-panel .item-name')).toHaveText('Masala Dosa');
+      await expect(early.locator('.item-description b')).toHaveText('Large');
+      await expect(page.locator('app-home')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('early-panel.png') });
+
+      release();
+      await expect(page.locator('.kept-preview')).toHaveCount(0);
+      await page.screenshot({ path: testInfo.outputPath('screen-panel.png') });
+      await expect(cards(page)).toHaveCount(3);
+      expect(
+        await cards(page)
+          .locator('.block.items')
+          .evaluateAll((all) => all.map((el) => el.getAttribute('aria-expanded'))),
+      ).toEqual(['false', 'true', 'false']);
+      await expect(cards(page).nth(1).locator('.item-panel .item-name')).toHaveText('Masala Dosa');
+    });
+
+    test('"Delivered" on the server\'s reply drawn early opens the signature screen once, when the screen comes', async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+      const release = await holdHomeScreen(page);
+      await openSignedIn(RAVI_STORED);
+      const early = page.locator('.kept-preview .card').first();
+      await tapWhenShown(page, early.getByRole('button', { name: 'Delivered', includeHidden: true }));
+      await expect(page.locator('app-home')).toHaveCount(0);
+      release();
+      await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
+      await expect(page.locator('app-signature')).toHaveCount(1);
+      // For the shipment of the card tapped.
+      expect(
+        await page.evaluate(() => (history.state as { order?: { first_name?: string } }).order?.first_name),
+      ).toBe('Asha');
+    });
+
+    test('a pull reloads the list once, as soon as the screen is there', async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
+      const release = await holdHomeScreen(page);
+      await openSignedIn(RAVI_STORED);
+      const layer = page.locator('.kept-preview');
+      await whenShown(page, layer.locator('.card').first());
+      await drawWithFinger(
+        page,
+        layer,
+        Array.from({ length: 16 }, (_, i) => [195, 150 + i * 20] as const),
+      );
+      expect(await homeLoadCount(server)).toBe(1);
+      release();
+      // The first show's two loads, and the pull's.
+      await expect.poll(() => homeLoadCount(server)).toBe(3);
+      await expect(layer).toHaveCount(0);
+      await page.waitForTimeout(500);
+      expect(await homeLoadCount(server)).toBe(3);
+    });
   });
 
   test('another driver on the phone never sees a kept list that is not theirs', async ({

@@ -85,10 +85,8 @@ async function openRaviHome(
 
 /** From the Home card's "Delivered": signed and ready to submit. */
 async function signFor(page: Page, card = 0, signing = true) {
-  await expect(async () => {
-    await tap(page, cards(page).nth(card).getByRole('button', { name: 'Delivered' }));
-    await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
-  }).toPass();
+  await tap(page, cards(page).nth(card).getByRole('button', { name: 'Delivered' }));
+  await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
   await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
   if (signing) {
     await sign(page);

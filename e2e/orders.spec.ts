@@ -342,6 +342,8 @@ test.describe('the order details, in another time zone and language', () => {
         await expect(card.locator('.total')).toHaveText(row.total);
         await tap(page, card);
 
+        // Tapped while the details seen before were still leaving: those go once the new ones are in.
+        await expect(details).toHaveCount(1);
         await expect(details.locator('ion-title')).toHaveText(name);
         await expect(details.locator('.summary .customer')).toHaveText('Asha Rao');
         await expect(details.locator('.summary .date')).toHaveText(row.card);

@@ -32,8 +32,12 @@ async function openSignature(
   return { entry };
 }
 
-/** The pad attaches once the page has entered: it sets the canvas' inline size and touch handling. */
+/**
+ * The pad attaches once the page has entered: it sets the canvas' inline size and touch handling. A screen
+ * opened again while the one before still leaves shares the document with it until that one is gone.
+ */
 async function surfaceReady(page: Page): Promise<void> {
+  await expect(page.locator('app-signature')).toHaveCount(1);
   await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
 }
 

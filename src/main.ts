@@ -2,7 +2,7 @@ import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { HomeHeadStart } from './app/delivery/home/home-head-start';
 import { driverHeaderLabel } from './app/delivery/home/home-header';
-import { drawKeptPreview, removeKeptPreview } from './app/delivery/home/kept-preview';
+import { drawKeptPreview, keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
 import type { HomeEntry } from './app/delivery/home/shipment-card';
 import { createStores } from './app/platform/capacitor-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
@@ -96,6 +96,8 @@ async function start(): Promise<void> {
   await Promise.race([identity, hydrated]);
   app.injector.get(HomeHeadStart).begin(keptHome, (shipments) => preview.reply(shipments));
   await hydrated;
+  // A finger on the early cards is answered before the screens are built.
+  await keptPreviewAtRest();
   app.bootstrap(AppRoot);
 }
 

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { URLSearchParams } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { DRIVER, seedData } from './fixtures.mjs';
+import { DRIVER, STORED_DRIVER, seedData } from './fixtures.mjs';
 import { Visit, epochNow } from './visit.mjs';
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -177,6 +177,88 @@ export async function keptVisit(env, subject, plan, out, notes) {
   } finally {
     await visit.close();
     await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+  }
+}
+
+/** The Home list requests a start sends before any pull: the first show loads the list twice. */
+export const FIRST_SHOW_LOADS = 2;
+
+/** Where the ready rows' samples go: [start][gesture] and, for a tap, the time from the lift. */
+export const READY_KEYS = {
+  cold: { tap: 'readyTapCold', pull: 'readyPullCold', lift: 'readyLiftCold' },
+  kept: { tap: 'readyTapKept', pull: 'readyPullKept', lift: 'readyLiftKept' },
+  signIn: { tap: 'readyTapSignIn', pull: 'readyPullSignIn', lift: 'readyLiftSignIn' },
+};
+
+/**
+ * The first card, used at once: a cold start without a kept list (`cold`), from the kept list (`kept`),
+ * or right after a sign-in through the sign-in screen (`signIn`); then, as soon as the first card is
+ * drawn, one finger tap on its items (`tap`: until the frame that shows a panel open) or one pull down
+ * the list (`pull`: until the request that reloads the list leaves). Both times run from the end of the
+ * frame that first showed the card.
+ */
+export async function readyVisit(env, subject, plan, out, notes, { start, gesture }) {
+  const keys = READY_KEYS[start];
+  let kept;
+  if (start === 'kept') {
+    const marker = `bench-kept-${env.nextMarker()}`;
+    await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall, marker }));
+    kept = { entries: await homeReply(env, plan), arrived: Date.now() - 3_600_000 };
+    await env.server.seed(
+      seedData({
+        current: plan.current,
+        delivered: plan.deliveredSmall,
+        marker: `bench-fresh-${env.nextMarker()}`,
+      }),
+    );
+  }
+  const visit = await Visit.open(env, subject, { kept, signedIn: start !== 'signIn' });
+  try {
+    if (start === 'signIn') {
+      const s = subject.signIn;
+      await visit.page.goto(env.origin + subject.path, { waitUntil: 'commit' });
+      await visit.tapWhenShown(s.start);
+      await visit.page.locator(s.email).fill(STORED_DRIVER.DriverId);
+      await visit.page.locator(s.password).fill(STORED_DRIVER.driverPwd);
+      await visit.tapWhenShown(s.login);
+    } else {
+      await visit.page.goto(env.origin + subject.path, { waitUntil: 'commit' });
+    }
+    const sight = gesture === 'tap' ? { type: 'anyPanel' } : undefined;
+    // One call: it returns at the first card's frame, with the tap already armed.
+    const first = await visit.page.evaluate(async (sight) => {
+      const card = await window.__bench.firstCard;
+      if (card && sight) window.__bench.armTap(sight, 15000);
+      return card && { ...card, point: window.__bench.firstItemsPoint };
+    }, sight);
+    if (!first) throw new Error('no card became visible within 60 s');
+    if (gesture === 'tap') {
+      await visit.touch(first.point.x, first.point.y);
+      const tapped = await visit.page.evaluate(() => window.__bench.tap);
+      if (!tapped?.drawn) {
+        notes[keys.tap].add('a tap on the first card showed no panel within 15 s');
+        return;
+      }
+      out[keys.tap].push(tapped.after - first.after);
+      out[keys.lift].push(tapped.after - tapped.touchEnd);
+    } else {
+      const loads = () => visit.apiLog.filter((c) => c.method.endsWith('get_driver_shipments'));
+      await visit.pull(first.point.x, first.point.y);
+      const until = Date.now() + 15000;
+      while (loads().length <= FIRST_SHOW_LOADS && Date.now() < until) await sleep(20);
+      const reload = loads()[FIRST_SHOW_LOADS];
+      if (!reload) {
+        notes[keys.pull].add('a pull on the first card sent no reload within 15 s');
+        return;
+      }
+      out[keys.pull].push(reload.at - first.epoch);
+    }
+    await visit.quiet();
+  } finally {
+    await visit.close();
+    if (start === 'kept') {
+      await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+    }
   }
 }
 

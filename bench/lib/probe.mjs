@@ -74,8 +74,17 @@ export function installProbe(cfg) {
   // Its text as drawn in that frame is kept (bench.firstCardText): it tells which list it came from.
   const firstCard = () => {
     const card = document.querySelector(cfg.card);
-    const drawn = visible(card) && visible(card.querySelector(cfg.items));
-    if (drawn) bench.firstCardText = card.textContent;
+    const items = card && card.querySelector(cfg.items);
+    const drawn = visible(card) && visible(items);
+    if (drawn) {
+      bench.firstCardText = card.textContent;
+      // Where a finger taps the first card's items, as drawn in that frame.
+      const r = items.getBoundingClientRect();
+      bench.firstItemsPoint = {
+        x: r.left + Math.min(r.width / 2, 60),
+        y: r.top + Math.min(r.height / 2, 20),
+      };
+    }
     return drawn;
   };
   bench.firstCard = cfg.card
@@ -91,6 +100,8 @@ export function installProbe(cfg) {
       const card = cards()[index];
       return visible(card && card.querySelector(cfg.panel));
     },
+    // Any card's panel: the one tapped on the list drawn while the app loads, or the screen's own.
+    anyPanel: () => [...cards()].some((card) => visible(card.querySelector(cfg.panel))),
     panelClosed: ({ index }) => {
       const card = cards()[index];
       return !!card && !card.querySelector(cfg.panel);
@@ -106,6 +117,17 @@ export function installProbe(cfg) {
   // A tap: the touch's end is the start; the frame that first shows `sight` is the end.
   // Resolves with { touchEnd, touchEndEpoch, drawn, raf, after }, or null when no touch ended at all.
   let armed;
+  window.addEventListener(
+    'touchstart',
+    (event) => {
+      if (!armed) return;
+      armed.touchStart = event.timeStamp;
+      // The lift goes to the node the finger went down on, even once the page has taken that node out
+      // (a list drawn again): then it no longer passes the window, so it is caught on the node itself.
+      event.target.addEventListener('touchend', lifted, { capture: true, passive: true, once: true });
+    },
+    { capture: true, passive: true },
+  );
   bench.armTap = (sight, timeoutMs = 15000) => {
     bench.tap = new Promise((resolve) => {
       const giveUp = setTimeout(() => {
@@ -115,20 +137,23 @@ export function installProbe(cfg) {
       armed = { sight, resolve, timeoutMs, giveUp };
     });
   };
-  window.addEventListener(
-    'touchend',
-    (event) => {
-      if (!armed) return;
-      const { sight, resolve, timeoutMs, giveUp } = armed;
-      armed = undefined;
-      clearTimeout(giveUp);
-      const touchEnd = event.timeStamp;
-      watch(() => predicates[sight.type](sight), timeoutMs).then((frame) =>
-        resolve({ touchEnd, touchEndEpoch: performance.timeOrigin + touchEnd, drawn: !!frame, ...frame }),
-      );
-    },
-    { capture: true, passive: true },
-  );
+  function lifted(event) {
+    if (!armed) return;
+    const { sight, resolve, timeoutMs, giveUp, touchStart } = armed;
+    armed = undefined;
+    clearTimeout(giveUp);
+    const touchEnd = event.timeStamp;
+    watch(() => predicates[sight.type](sight), timeoutMs).then((frame) =>
+      resolve({
+        touchStart,
+        touchEnd,
+        touchEndEpoch: performance.timeOrigin + touchEnd,
+        drawn: !!frame,
+        ...frame,
+      }),
+    );
+  }
+  window.addEventListener('touchend', lifted, { capture: true, passive: true });
 
   bench.when = (sight, timeoutMs) => watch(() => predicates[sight.type](sight), timeoutMs);
 

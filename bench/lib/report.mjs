@@ -39,7 +39,46 @@ export const METRICS = [
   { key: 'scrollP95', label: '8d. Delivered list scroll: 95th percentile frame', unit: 'ms', digits: 1 },
   { key: 'sigExport', label: '9a. Signature export (canvas.toDataURL)', unit: 'ms', digits: 1 },
   { key: 'sigSubmit', label: '9b. Signature Submit tap to its request leaving', unit: 'ms', digits: 0 },
+  {
+    key: 'readyTapCold',
+    label: '10a. First card to its panel open, one tap as soon as it shows: cold start',
+    unit: 'ms',
+    digits: 0,
+  },
+  {
+    key: 'readyTapKept',
+    label: '10b. First card to its panel open, one tap as soon as it shows: from the kept list',
+    unit: 'ms',
+    digits: 0,
+  },
+  {
+    key: 'readyTapSignIn',
+    label: '10c. First card to its panel open, one tap as soon as it shows: right after sign-in',
+    unit: 'ms',
+    digits: 0,
+  },
+  {
+    key: 'readyPullCold',
+    label: '11a. First card to the reload leaving, one pull as soon as it shows: cold start',
+    unit: 'ms',
+    digits: 0,
+  },
+  {
+    key: 'readyPullKept',
+    label: '11b. First card to the reload leaving, one pull as soon as it shows: from the kept list',
+    unit: 'ms',
+    digits: 0,
+  },
+  {
+    key: 'readyPullSignIn',
+    label: '11c. First card to the reload leaving, one pull as soon as it shows: right after sign-in',
+    unit: 'ms',
+    digits: 0,
+  },
 ];
+
+/** Samples taken beside the rows, for the goals only: the taps of rows 10a-c from the finger's lift. */
+export const GOAL_SAMPLES = ['readyLiftCold', 'readyLiftKept', 'readyLiftSignIn'];
 
 export const SUBJECT_COLUMNS = [
   ['app', 'app'],
@@ -139,12 +178,29 @@ export const GOALS = [
     at: 1,
     what: 'elements at rest, against the lean shell',
   },
+  // A bound of its own, not a ratio: the first card answers a tap made as soon as it shows.
+  ...[
+    ['readyLiftCold', 'cold start'],
+    ['readyLiftKept', 'from the kept list'],
+    ['readyLiftSignIn', 'right after sign-in'],
+  ].map(([metric, start]) => ({
+    metric,
+    max: 100,
+    unit: 'ms',
+    what: `first card answers a tap made as soon as it shows, from the lift to the panel drawn (${start})`,
+  })),
 ];
 
 /** One line per goal: the app's median, the reference's, their ratio against the goal's bound. */
 export function buildGoals(samples) {
   const metricOf = (key) => METRICS.find((m) => m.key === key);
   return GOALS.map((goal) => {
+    if (goal.max !== undefined) {
+      const app = median(samples.app?.[goal.metric] ?? []);
+      if (app === undefined) return `${goal.what} (at most ${goal.max} ${goal.unit}): not measured`;
+      const verdict = app <= goal.max ? 'met' : 'not met';
+      return `${goal.what} (at most ${goal.max} ${goal.unit}): app ${app.toFixed(0)} ${goal.unit}: ${verdict}`;
+    }
     const metric = metricOf(goal.metric);
     const [ref, refMetric] = goal.against;
     const label = SUBJECT_COLUMNS.find(([key]) => key === ref)[1];

@@ -19,6 +19,12 @@ export const SUBJECTS = {
       end: 'app-order .no-orders',
       content: 'app-order ion-content',
     },
+    signIn: {
+      start: 'app-startup ion-button',
+      email: 'app-login input[placeholder="E-mail ID"]',
+      password: 'app-login input[placeholder="Password"]',
+      login: 'app-login ion-button.login-button',
+    },
     signature: {
       open: 'app-home .card .action button.delivered',
       canvas: 'app-signature canvas',

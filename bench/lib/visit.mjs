@@ -128,9 +128,13 @@ export class Visit {
 
   /**
    * Opens a fresh context standing on a blank page of the served origin, storage written (with `kept`,
-   * { entries, arrived }, also a kept Home list), CPU slowed.
+   * { entries, arrived }, also a kept Home list; with `signedIn: false`, no driver), CPU slowed.
    */
-  static async open(env, subject, { cpu = CONDITIONS.cpuSlowdown, network = true, kept } = {}) {
+  static async open(
+    env,
+    subject,
+    { cpu = CONDITIONS.cpuSlowdown, network = true, kept, signedIn = true } = {},
+  ) {
     const context = await env.browser.newContext({
       viewport: CONDITIONS.viewport,
       deviceScaleFactor: CONDITIONS.deviceScaleFactor,
@@ -149,7 +153,7 @@ export class Visit {
     page.on('pageerror', (error) => visit.pageErrors.push(error.message));
     await context.route('**/api/method/**', (route) => visit.throttle(route));
     await page.goto(`${env.origin}/bench-blank.html`);
-    if (subject.storesDriver) await writeStoredDriver(page, STORED_DRIVER);
+    if (subject.storesDriver && signedIn) await writeStoredDriver(page, STORED_DRIVER);
     if (kept) await writeKeptHome(page, kept);
     visit.cdp = await context.newCDPSession(page);
     if (cpu > 1) await visit.cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -231,6 +235,35 @@ export class Visit {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await sleep(holdMs);
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** A pull-to-refresh: a finger down at `y`, 20 moves of 15 px down, 16 ms apart, then lifted. */
+  async pull(x, y) {
+    await this.stroke(
+      Array.from({ length: 21 }, (_, i) => [x, y + i * 15]),
+      16,
+    );
+  }
+
+  /** The centre of the element, without scrolling; null until it is there. */
+  async pointOf(selector) {
+    return this.page.evaluate((selector) => {
+      const el = document.querySelector(selector);
+      if (!el || !window.__bench.visible(el)) return null;
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    }, selector);
+  }
+
+  /** Waits until `selector` is drawn in the viewport, then taps its centre once. */
+  async tapWhenShown(selector, timeoutMs = 30000) {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const point = await this.pointOf(selector);
+      if (point) return this.touch(point.x, point.y);
+      if (Date.now() > until) throw new Error(`${selector} was not shown within ${timeoutMs / 1000} s`);
+      await sleep(30);
+    }
   }
 
   /** A stroke of a finger through `points`, a move every `stepMs`. */

@@ -54,3 +54,53 @@ export async function scrollToEnd(page: Page, screen: string): Promise<void> {
     .locator('ion-content')
     .evaluate((el: HTMLElement & { scrollToBottom(ms: number): Promise<void> }) => el.scrollToBottom(0));
 }
+
+/**
+ * Waits, frame by frame, until `target` is shown to the eye: laid out inside the viewport, nothing above it
+ * hidden or fully transparent. Resolves with its centre. It does not wait for animations to end.
+ */
+export async function whenShown(page: Page, target: Locator): Promise<{ x: number; y: number }> {
+  for (;;) {
+    const handle = await target.elementHandle();
+    if (!handle) {
+      throw new Error('nothing to look for');
+    }
+    const centre = await page.waitForFunction(
+      (el) => {
+        if (!el.isConnected) {
+          return 'gone';
+        }
+        if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+          return null;
+        }
+        const r = el.getBoundingClientRect();
+        const inside = r.width > 0 && r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+        return inside ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : null;
+      },
+      handle,
+      { polling: 'raf' },
+    );
+    const found = (await centre.jsonValue()) as 'gone' | { x: number; y: number };
+    // Replaced before it was shown (a list drawn again): look for the element now in its place.
+    if (found !== 'gone') {
+      return found;
+    }
+  }
+}
+
+/**
+ * Taps `target` as soon as it is shown (`whenShown`): one finger held still `holdMs` before lifting. It
+ * waits neither for animations to end nor for the control to answer, and never taps twice.
+ */
+export async function tapWhenShown(page: Page, target: Locator, holdMs = 100): Promise<void> {
+  await fingerTap(page, await whenShown(page, target), holdMs);
+}
+
+/** One finger on `point` (viewport pixels), held still `holdMs`, then lifted. */
+export async function fingerTap(page: Page, point: { x: number; y: number }, holdMs = 100): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}

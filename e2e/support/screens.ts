@@ -72,17 +72,15 @@ export async function signInFromStart(page: Page): Promise<void> {
 }
 
 /**
- * Taps the first "Delivered" once the Home list has settled: its first show loads the list twice and
- * each reply rebuilds the cards.
+ * Taps the first "Delivered" once, when the Home list has settled (its first show loads the list twice),
+ * and waits for the signature screen.
  */
 export async function openSignatureFromHome(page: Page, server: SandboxClient): Promise<void> {
   await expect
     .poll(async () => (await server.requests(METHOD.shipments)).filter((r) => r.status !== null).length)
     .toBeGreaterThanOrEqual(2);
-  await expect(async () => {
-    await tap(page, page.getByRole('button', { name: 'Delivered' }).first());
-    await expect(page).toHaveURL(/\/tabs\/home\/signature$/, { timeout: 3000 });
-  }).toPass();
+  await tap(page, page.getByRole('button', { name: 'Delivered' }).first());
+  await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
 }
 
 /**

@@ -25,7 +25,16 @@ export async function settle(page: Page, screen: string): Promise<void> {
         const running = document
           .getAnimations()
           .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
-        if (others.length > 0 || running || getComputedStyle(target).opacity !== '1') {
+        // A touch's ripple is drawn inside the toolkit's shadow trees, out of the document's animations.
+        const rippling = (root: Document | ShadowRoot): boolean =>
+          Array.from(root.querySelectorAll('*')).some(
+            (el) =>
+              el.shadowRoot !== null &&
+              ((el.localName === 'ion-ripple-effect' &&
+                el.shadowRoot.querySelector('.ripple-effect') !== null) ||
+                rippling(el.shadowRoot)),
+          );
+        if (others.length > 0 || running || rippling(document) || getComputedStyle(target).opacity !== '1') {
           return false;
         }
       }

@@ -3,6 +3,7 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { pageTransition } from './shell/page-transition';
 import { provideIonic } from './shell/provide-ionic';
 import { provideServerMessageBoxes } from './ui/message-box.service';
 
@@ -13,7 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation()),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
-    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false }),
+    provideIonic({ mode: 'md', innerHTMLTemplatesEnabled: false, navAnimation: pageTransition }),
     provideServerMessageBoxes(),
   ],
 };

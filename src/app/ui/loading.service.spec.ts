@@ -3,11 +3,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { LoadingService } from './loading.service';
 
 function setUp() {
-  const loading = {
+  const loading = Object.assign(document.createElement('ion-loading'), {
     present: vi.fn(async () => undefined),
     dismiss: vi.fn(async () => true),
     onDidDismiss: () => new Promise(() => undefined),
-  };
+  });
   const create = vi.fn(async () => loading);
   TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: { create } }] });
   return { service: TestBed.inject(LoadingService), create, loading };
@@ -34,6 +34,16 @@ describe('LoadingService', () => {
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 
+  it('takes no more input from the moment it starts to close', async () => {
+    const { service, loading } = setUp();
+    service.openFor(50);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(loading.style.pointerEvents).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading.style.pointerEvents).toBe('none');
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('a close asked for before the indicator is up still closes it', async () => {
     const { service, loading } = setUp();
     let finishPresent: () => void = () => undefined;
@@ -43,6 +53,8 @@ describe('LoadingService', () => {
     service.open().closeAfter(0);
     await vi.advanceTimersByTimeAsync(10);
     expect(loading.dismiss).not.toHaveBeenCalled();
+    // Still coming in, but already out of the way of the screen's input.
+    expect(loading.style.pointerEvents).toBe('none');
     finishPresent();
     await vi.advanceTimersByTimeAsync(0);
     expect(loading.dismiss).toHaveBeenCalledTimes(1);

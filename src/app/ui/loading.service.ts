@@ -17,16 +17,24 @@ export class LoadingService {
   private readonly loadings = inject(LoadingController);
 
   open(): LoadingHandle {
-    const ready = this.loadings
-      .create({ spinner: 'bubbles', message: 'Loading Please Wait...' })
-      .then(async (loading) => {
-        void loading.onDidDismiss().then(() => revealPageIfNoOverlay());
-        await loading.present();
-        return loading;
-      });
+    const created = this.loadings.create({ spinner: 'bubbles', message: 'Loading Please Wait...' });
+    const ready = created.then(async (loading) => {
+      void loading.onDidDismiss().then(() => revealPageIfNoOverlay());
+      await loading.present();
+      return loading;
+    });
     return {
       closeAfter: (ms: number) => {
-        setTimeout(() => void ready.then((loading) => loading.dismiss()), ms);
+        setTimeout(() => {
+          // From the moment it is to close it no longer holds the screen, even while it is still coming
+          // in or fading out: a tap or a pull made meanwhile reaches the screen underneath.
+          void created.then((loading) => {
+            if (loading instanceof HTMLElement) {
+              loading.style.setProperty('pointer-events', 'none');
+            }
+          });
+          void ready.then((loading) => loading.dismiss());
+        }, ms);
       },
     };
   }

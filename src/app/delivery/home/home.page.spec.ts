@@ -19,6 +19,7 @@ import { type Rendered, renderScreen } from '../../testing/render';
 import { NavigationService } from '../../shell/navigation.service';
 import { HomeHeadStart } from './home-head-start';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
+import { drawKeptPreview, resetKeptPreview } from './kept-preview';
 
 const DRIVER = 'ravi@brindle.example';
 const REF = 'DRV-0001';
@@ -151,6 +152,7 @@ describe('HomePage', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
+    resetKeptPreview();
   });
 
   describe('moments', () => {
@@ -267,6 +269,85 @@ describe('HomePage', () => {
       expect(layer.isConnected).toBe(false);
     });
 
+    describe('the early cards, drawn while the app loaded', () => {
+      const layer = () => document.querySelector<HTMLElement>('body > .kept-preview');
+      const early = (n: number) => layer()?.querySelectorAll<HTMLElement>('.card')[n];
+      const draw = (entries: Shipment[], keptCopy = false) =>
+        drawKeptPreview(entries as never, 'Ravi Kumar (Offline)', (t) => t, keptCopy);
+
+      it('are never drawn again once the screen has a list of its own, as a kept copy read late would be', async () => {
+        const { sent } = setUp();
+        await render();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        draw([entry(7)], true);
+        expect(layer()).toBeNull();
+      });
+
+      it('what was tapped there before the screen existed is acted on once, in order, as the screen comes', async () => {
+        const { sent, phone, nav } = setUp();
+        const shipments = [entry(1), entry(2)];
+        draw(shipments);
+        early(0)?.querySelector<HTMLElement>('[data-action="call"]')?.click();
+        layer()?.querySelector<HTMLElement>('.preview-toggle')?.click();
+        early(1)?.querySelector<HTMLElement>('button.delivered')?.click();
+        const fixture = await render();
+        expect(phone.call).toHaveBeenCalledTimes(1);
+        expect(phone.call).toHaveBeenCalledWith('+919845012345');
+        // The duty toggle: the driver record read for it, beside the first load's own.
+        expect(sent('get_driver')).toHaveLength(2);
+        expect(nav.push).toHaveBeenCalledTimes(1);
+        expect(nav.push).toHaveBeenCalledWith('/tabs/home/signature', shipments[1]);
+
+        // Later taps reach the screen at once; a pull reloads.
+        const loads = sent('newtask_lists').length;
+        early(0)?.querySelector<HTMLElement>('[data-action="dropOff"]')?.click();
+        expect(phone.navigatePage).toHaveBeenCalledTimes(1);
+        pullEarlyCards();
+        expect(sent('newtask_lists')).toHaveLength(loads + 1);
+        fixture.destroy();
+        expect(phone.call).toHaveBeenCalledTimes(1);
+      });
+
+      it('a panel opened there before the screen had a list is open in its first list; one opened later follows', async () => {
+        const { sent } = setUp();
+        draw([entry(1), entry(2)]);
+        early(1)?.querySelector<HTMLElement>('.items-row')?.click();
+        const fixture = await render();
+        reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        expect(openPanels(fixture)).toEqual([false, true]);
+        early(0)?.querySelector<HTMLElement>('.items-row')?.click();
+        expect(openPanels(fixture)).toEqual([true, false]);
+        early(0)?.querySelector<HTMLElement>('.items-row')?.click();
+        expect(openPanels(fixture)).toEqual([false, false]);
+        // The first show's second load leaves it open: the tap was made into that start.
+        early(1)?.querySelector<HTMLElement>('.items-row')?.click();
+        fixture.screen.ionViewWillEnter();
+        reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+        expect(openPanels(fixture)).toEqual([false, true]);
+        // A later load closes every panel, as any load does.
+        fixture.screen.newtasklist();
+        reply(sent('newtask_lists')[2], [entry(1), entry(2)]);
+        expect(openPanels(fixture)).toEqual([false, false]);
+      });
+
+      /** A finger pulling the early cards far enough down for a reload. */
+      function pullEarlyCards(): void {
+        const target = early(0) as HTMLElement;
+        const touch = (type: string, y: number) => {
+          const event = new Event(type, { bubbles: true, cancelable: true });
+          const point = { identifier: 1, clientX: 100, clientY: y };
+          Object.defineProperties(event, {
+            changedTouches: { value: [point] },
+            touches: { value: type === 'touchend' ? [] : [point] },
+          });
+          target.dispatchEvent(event);
+        };
+        touch('touchstart', 100);
+        touch('touchmove', 300);
+        touch('touchend', 300);
+      }
+    });
+
     it('each realtime event reloads once, and both streams end with the screen', async () => {
       const { sent, streams } = setUp();
       const fixture = await render();
@@ -296,6 +377,20 @@ describe('HomePage', () => {
       reply(sent('newtask_lists')[0], message);
       expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(documents);
       expect(cards(fixture)).toHaveLength(documents.length);
+    });
+
+    it('a load already on its way when a panel was opened leaves it open; one sent after closes it', async () => {
+      const { sent } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+      // The first show's second load leaves, then the driver opens a panel before its reply is in.
+      fixture.screen.ionViewWillEnter();
+      fixture.screen.expandItem(fixture.screen.orderlist()[1]!);
+      reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+      expect(openPanels(fixture)).toEqual([false, true]);
+      fixture.screen.newtasklist();
+      reply(sent('newtask_lists')[2], [entry(1), entry(2)]);
+      expect(openPanels(fixture)).toEqual([false, false]);
     });
 
     it('a failed load keeps the list and the open panel, and is logged', async () => {
@@ -949,6 +1044,21 @@ describe('HomePage', () => {
       expect(action(fixture, 0).querySelector('button')).toBeNull();
       expect(action(fixture, 1).querySelector('button.delivered')?.textContent?.trim()).toBe('Delivered');
       expect(cards(fixture)[0].querySelector('.count')?.textContent).toBe('1');
+    });
+
+    it('"Delivered" tapped on the early cards opens nothing for a shipment whose confirmation waits', async () => {
+      const { nav } = await waitingSetUp();
+      drawKeptPreview([entry(1), entry(2)] as never, 'Ravi Kumar (Offline)', (t) => t, false);
+      const early = document.querySelectorAll<HTMLElement>('body > .kept-preview .card button.delivered');
+      early[0]?.click();
+      early[1]?.click();
+      await render();
+      await settled();
+      expect(nav.push).toHaveBeenCalledTimes(1);
+      expect(nav.push).toHaveBeenCalledWith(
+        '/tabs/home/signature',
+        expect.objectContaining({ name: 'SHIP-2' }),
+      );
     });
 
     it('after a refusal: "Not sent: tap to retry", and the tap sends it again', async () => {

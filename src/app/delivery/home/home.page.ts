@@ -37,12 +37,19 @@ import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
 import { HomeHeadStart, homeListFields } from './home-head-start';
 import { driverHeaderLabel } from './home-header';
-import { removeKeptPreview } from './kept-preview';
+import {
+  type EarlyInput,
+  removeKeptPreview,
+  supersedeKeptPreview,
+  takeKeptPreviewInput,
+} from './kept-preview';
 import { type HomeEntry, shipmentCard } from './shipment-card';
 import { type HomeCard, ShipmentCardComponent } from './shipment-card.component';
 
 /** Cards the first list draws at once: more than a tall phone shows. */
 const FIRST_CARDS = 5;
+/** The list loads of the screen's first show: at its creation and as it is first shown. */
+const FIRST_SHOW_LOADS = 2;
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 export const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not be sent.';
@@ -85,6 +92,18 @@ export class HomePage implements OnInit {
   /** Shipments whose "Remove" question is open: a second tap does not ask again. */
   private readonly asking = new Set<string>();
   private drawAllPending = false;
+  /**
+   * The shipment whose panel the driver opened on the early cards before this screen had a list; its
+   * panel opens with the list this screen draws first.
+   */
+  private earlyOpen: unknown;
+  /** Loads of the list sent so far. */
+  private loadsSent = 0;
+  /**
+   * The panel the driver opened last, by shipment name, and how many loads had been sent by then. A load
+   * already on its way at that tap does not close it: its reply is older than the tap.
+   */
+  private opened?: { name: string; loadsBefore: number };
   /** Set by the first good reply: the kept copy must not be drawn over it. */
   private readonly answered = signal(false);
 
@@ -167,7 +186,11 @@ export class HomePage implements OnInit {
         this.drawAll();
       }
     });
-    inject(DestroyRef).onDestroy(removeKeptPreview);
+    const endInput = takeKeptPreviewInput((input) => this.earlyInput(input));
+    inject(DestroyRef).onDestroy(() => {
+      endInput();
+      removeKeptPreview();
+    });
     // The creation's load may already be on its way, sent while the app was starting.
     this.loadList(true);
     this.drawKeptList();
@@ -202,6 +225,7 @@ export class HomePage implements OnInit {
       each.expanded = each === entry && !each.expanded;
     }
     this.orderlist.set([...list]);
+    this.noteOpened(list);
     // Drawn now rather than at the next frame's start, so the frame after the tap already shows it.
     this.changes.detectChanges();
   }
@@ -357,11 +381,16 @@ export class HomePage implements OnInit {
   private loadList(takeOver: boolean): void {
     this.kept.asked();
     const fields = homeListFields(this.driverRefId, this.db.domain);
+    const sentAs = ++this.loadsSent;
     const ok = (reply: ServerReply) => {
       const list = recordsOf(reply.message) as HomeEntry[];
+      const kept =
+        this.opened !== undefined && this.opened.loadsBefore >= sentAs ? this.opened.name : undefined;
       for (const entry of list) {
-        entry.expanded = false;
+        entry.expanded = kept !== undefined && entry.name === kept;
       }
+      this.openEarlyPanel(list);
+      this.ownList();
       this.answered.set(true);
       this.orderlist.set(list);
       this.kept.answered();
@@ -387,9 +416,86 @@ export class HomePage implements OnInit {
       for (const entry of list) {
         entry.expanded = false;
       }
+      this.openEarlyPanel(list);
+      this.ownList();
       this.orderlist.set(list);
       this.kept.drawn(copy.arrived);
     });
+  }
+
+  /** What the driver did on the early cards, acted on now that this screen is there (once each). */
+  private earlyInput(input: EarlyInput): void {
+    switch (input.kind) {
+      case 'refresh':
+        this.newtasklist();
+        return;
+      case 'call':
+        this.callcustomer(input.entry);
+        return;
+      case 'pickUp':
+        this.navigate(input.entry.business_info);
+        return;
+      case 'dropOff':
+        this.navigate_order(input.entry);
+        return;
+      case 'delivered':
+        // As the screen's own card would: no "Delivered" while a confirmation of it waits on the phone.
+        if (!this.outbox.states().has(input.entry.name as string)) {
+          this.status(input.entry);
+        }
+        return;
+      // The early toggle is drawn off, as the toolkit draws it before the driver record is in.
+      case 'duty':
+        this.get_Order(true);
+        return;
+      case 'expand':
+        this.followEarlyPanel(input.entry.name, input.open);
+    }
+  }
+
+  /** The early layer opened or closed a panel: the same shipment's panel here follows it. */
+  private followEarlyPanel(name: unknown, open: boolean): void {
+    if (!this.listShown()) {
+      this.earlyOpen = open ? name : undefined;
+      return;
+    }
+    const list = this.orderlist();
+    const named = typeof name === 'string' && name !== '';
+    for (const entry of list) {
+      entry.expanded = open && named && entry.name === name;
+    }
+    this.orderlist.set([...list]);
+    this.noteOpened(list, FIRST_SHOW_LOADS);
+  }
+
+  /**
+   * Notes the open panel, if any, and the loads already sent, which will not close it; a panel opened on
+   * the early cards stays open through the first show's loads too (`sentAtLeast`): the driver tapped
+   * into the start they belong to.
+   */
+  private noteOpened(list: HomeEntry[], sentAtLeast = 0): void {
+    const name = list.find((entry) => entry.expanded)?.name;
+    this.opened =
+      typeof name === 'string' && name !== ''
+        ? { name, loadsBefore: Math.max(this.loadsSent, sentAtLeast) }
+        : undefined;
+  }
+
+  private openEarlyPanel(list: HomeEntry[]): void {
+    const name = this.earlyOpen;
+    this.earlyOpen = undefined;
+    if (typeof name === 'string' && name !== '') {
+      const entry = list.find((each) => each.name === name);
+      if (entry !== undefined) {
+        entry.expanded = true;
+        this.opened = { name, loadsBefore: Math.max(this.loadsSent, FIRST_SHOW_LOADS) };
+      }
+    }
+  }
+
+  /** This screen has a list of its own: the early layer is never drawn again over it. */
+  private ownList(): void {
+    supersedeKeptPreview();
   }
 
   private openMap(query: string): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { appVersion, storeListingUrl } from '../../../environments/settings';
@@ -7,6 +7,7 @@ import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { MessageBoxService } from '../../ui/message-box.service';
+import { answerWhileEntering } from '../entering-page-input';
 import { NavigationService } from '../navigation.service';
 
 export const STATUS_BAR_COLOR = '#9f2021';
@@ -44,6 +45,8 @@ export class AppRoot {
   readonly rootPage = this.storage.get('DriverId') !== undefined ? '/tabs/home' : '/startup';
 
   constructor() {
+    // Before the first screen enters: every screen answers taps from the moment it is drawn.
+    inject(DestroyRef).onDestroy(answerWhileEntering(document));
     void this.nav.setRoot(this.rootPage);
     void this.phone.ready().then(async () => {
       await this.phone
