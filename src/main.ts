@@ -1,15 +1,15 @@
 import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { HomeHeadStart } from './app/delivery/home/home-head-start';
+import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
 import { driverHeaderLabel } from './app/delivery/home/home-header';
 import { drawKeptPreview, keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
 import type { HomeEntry } from './app/delivery/home/shipment-card';
 import { createStores } from './app/platform/capacitor-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
-import { describeError } from './app/platform/log';
+import { describeError } from './app/platform/log.service';
 import { localDateText, timeOnDate } from './app/server/db.service';
 import { DriverStorage } from './app/server/driver-storage';
-import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists';
+import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists.service';
 import type { Shipment } from './app/server/records';
 import { formatClock } from './app/ui/formatting';
 import { AppRoot } from './app/shell/app-root/app-root.component';

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Observable, Subject } from 'rxjs';
-import { PlatformLog } from './log';
+import { PlatformLog } from './log.service';
 
 /**
  * What the phone says about its network, and when the app comes back to the foreground. On a phone the

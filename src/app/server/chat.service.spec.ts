@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SOCKET_FACTORY, chatService, type EventSocket } from './chat.service';
-import { RealtimeConnection } from './realtime-connection';
+import { RealtimeConnection } from './realtime-connection.service';
 
 type Handler = (payload: unknown) => void;
 

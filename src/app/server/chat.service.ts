@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { io } from 'socket.io-client';
 import { baseUrl } from '../../environments/settings';
-import { RealtimeConnection } from './realtime-connection';
+import { RealtimeConnection } from './realtime-connection.service';
 
 /** The part of a Socket.IO client socket this service uses. */
 export interface EventSocket {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import { RecordingDb } from '../testing/recording-db';
 import { DBservice } from './db.service';
 import { DriverRecordService } from './driver-record.service';

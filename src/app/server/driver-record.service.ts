@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import type { Fix } from '../platform/phone.service';
 import { DBservice } from './db.service';
 import { DriverStorage } from './driver-storage';

@@ -2,7 +2,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { RequestFailure } from '../../server/request-failure';

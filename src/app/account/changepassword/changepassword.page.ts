@@ -4,7 +4,7 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { serverMessage } from '../../server/server-messages';

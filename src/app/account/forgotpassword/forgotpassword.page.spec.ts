@@ -1,5 +1,5 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { type RecordedCall, RecordingDb } from '../../testing/recording-db';
 import type { ServerReply } from '../../server/records';

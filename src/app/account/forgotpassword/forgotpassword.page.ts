@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { isRecord, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';

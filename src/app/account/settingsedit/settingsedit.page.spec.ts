@@ -1,12 +1,12 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { NavigationService } from '../../shell/navigation.service';
-import { NOT_UPDATED } from '../../server/profile-update';
+import { NOT_UPDATED } from '../../server/profile-update.service';
 import { renderScreen } from '../../testing/render';
 import { SettingseditPage, UPDATED } from './settingsedit.page';
 

@@ -16,13 +16,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog, describeError } from '../../platform/log';
+import { PlatformLog, describeError } from '../../platform/log.service';
 import { type Fix, PhoneService } from '../../platform/phone.service';
 import { chatService } from '../../server/chat.service';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists';
+import { KeptLists } from '../../server/kept-lists.service';
 import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
 import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
@@ -33,9 +33,9 @@ import { KeptView } from '../../ui/kept-view';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
-import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox';
+import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox.service';
 import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
-import { HomeHeadStart, homeListFields } from './home-head-start';
+import { HomeHeadStart, homeListFields } from './home-head-start.service';
 import { driverHeaderLabel } from './home-header';
 import {
   type EarlyInput,

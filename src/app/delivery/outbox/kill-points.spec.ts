@@ -2,15 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
 import { KEPT_STORE } from '../../platform/kept-stores';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { NativeKeptStore } from '../../platform/native-kept-store';
 import { SealedKeptStore, newSealingKey } from '../../platform/sealed-kept-store';
 import { EmulatedFiles, Life } from '../../platform/testing/emulated-files';
 import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
-import { DeliveryOutbox, OUTBOX_SENDER } from './delivery-outbox';
-import { OutboxSender } from './outbox-sender';
+import { DeliveryOutbox, OUTBOX_SENDER } from './delivery-outbox.service';
+import { OutboxSender } from './outbox-sender.service';
 import { parseWaiting } from './waiting-confirmation';
 
 const RAVI = 'ravi@brindle.example';

@@ -1,4 +1,4 @@
-import type { ChainOutcome } from './confirmation-chain';
+import type { ChainOutcome } from './confirmation-chain.service';
 import type { WaitingConfirmation } from './waiting-confirmation';
 
 /*

@@ -1,5 +1,5 @@
 import { isRecord, textOf } from '../../server/records';
-import type { DeliveryProof } from '../delivery-confirmation';
+import type { DeliveryProof } from '../delivery-confirmation.service';
 
 /** A payment about to be sent: what the order owed when it was read just before. */
 export interface PaymentAttempt {

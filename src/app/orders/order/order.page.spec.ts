@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { type RecordedCall, RecordingDb } from '../../testing/recording-db';
 import { DriverStorage } from '../../server/driver-storage';

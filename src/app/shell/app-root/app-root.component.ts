@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { appVersion, storeListingUrl } from '../../../environments/settings';
-import { PlatformLog, describeError } from '../../platform/log';
+import { PlatformLog, describeError } from '../../platform/log.service';
 import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists';
+import { KeptLists } from '../../server/kept-lists.service';
 import { isRecord, textOf, type Drivers, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { errorLines } from '../../ui/form-errors';

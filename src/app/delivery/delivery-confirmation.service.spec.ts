@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import { DBservice } from '../server/db.service';
 import type { Shipment } from '../server/records';
 import { RequestFailure } from '../server/request-failure';
@@ -8,7 +8,7 @@ import {
   type DeliveryProof,
   type RequestAnswer,
   deliveryProof,
-} from './delivery-confirmation';
+} from './delivery-confirmation.service';
 import { RecordingDb } from '../testing/recording-db';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';

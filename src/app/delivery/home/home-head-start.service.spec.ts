@@ -2,13 +2,13 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
 import { KEPT_STORE } from '../../platform/kept-stores';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists';
+import { KeptLists } from '../../server/kept-lists.service';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
-import { HomeHeadStart, homeListFields } from './home-head-start';
+import { HomeHeadStart, homeListFields } from './home-head-start.service';
 
 const DRIVER = 'ravi@brindle.example';
 

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { isRecord } from '../../server/records';
 import {
   DeliveryConfirmation,
   type RequestAnswer,
   isZeroAmount,
   paymentAmount,
-} from '../delivery-confirmation';
+} from '../delivery-confirmation.service';
 import { paymentTakenAsRecorded } from './payment-rule';
 import { type WaitingConfirmation, proofOf } from './waiting-confirmation';
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import { DBservice, type OnFailure, type OnSuccess } from '../server/db.service';
 import { textOf, type ServerReply, type Shipment } from '../server/records';
 import type { RequestFailure } from '../server/request-failure';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { type ChainOutcome, ConfirmationChain, SENDER_REQUEST_LIMIT_MS } from './confirmation-chain';
+import { type ChainOutcome, ConfirmationChain, SENDER_REQUEST_LIMIT_MS } from './confirmation-chain.service';
 import type { OutboxSenderLike, OutboxSteps } from './sender-contract';
-import { OutboxLock } from './outbox-lock';
+import { OutboxLock } from './outbox-lock.service';
 import type { WaitingConfirmation } from './waiting-confirmation';
 
 /**

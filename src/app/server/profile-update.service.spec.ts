@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import { DBservice, type OnFailure, type OnSuccess } from './db.service';
 import { DriverStorage } from './driver-storage';
-import { NOT_UPDATED, type ProfileDocument, ProfileUpdate, profileOutcome } from './profile-update';
+import { NOT_UPDATED, type ProfileDocument, ProfileUpdate, profileOutcome } from './profile-update.service';
 import type { ServerReply } from './records';
 import { RequestFailure } from './request-failure';
 import { memoryDriverStorage } from './testing/memory-stores';

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import type { ServerReply } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { RecordingDb } from '../../testing/recording-db';
-import { type ChainResult, ConfirmationChain } from './confirmation-chain';
+import { type ChainResult, ConfirmationChain } from './confirmation-chain.service';
 import type { WaitingConfirmation } from './waiting-confirmation';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeptStore } from '../platform/memory-kept-store';
 import { KEPT_STORE } from '../platform/kept-stores';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import { DriverStorage } from './driver-storage';
-import { KeptLists } from './kept-lists';
+import { KeptLists } from './kept-lists.service';
 import { memoryDriverStorage } from './testing/memory-stores';
 
 const RAVI = 'ravi@brindle.example';

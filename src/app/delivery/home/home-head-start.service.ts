@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { type KeptList, KeptLists } from '../../server/kept-lists';
+import { type KeptList, KeptLists } from '../../server/kept-lists.service';
 import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 

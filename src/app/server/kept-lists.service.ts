@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { KeptStore } from '../platform/kept-store';
 import { KEPT_STORE } from '../platform/kept-stores';
-import { PlatformLog } from '../platform/log';
+import { PlatformLog } from '../platform/log.service';
 import { DriverStorage } from './driver-storage';
 import { isRecord, type ServerRecord } from './records';
 

@@ -1,4 +1,4 @@
-import { describeError } from './log';
+import { describeError } from './log.service';
 
 class PositionError {
   get code() {

@@ -2,10 +2,10 @@ import { Injectable, InjectionToken, Injector, type Type, computed, inject, sign
 import { Observable, Subject, merge } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
 import { KEPT_STORE } from '../../platform/kept-stores';
-import { PlatformLog } from '../../platform/log';
+import { PlatformLog } from '../../platform/log.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { RealtimeConnection } from '../../server/realtime-connection';
-import type { DeliveryProof } from '../delivery-confirmation';
+import { RealtimeConnection } from '../../server/realtime-connection.service';
+import type { DeliveryProof } from '../delivery-confirmation.service';
 import type { OutboxSenderLike, OutboxSteps } from './sender-contract';
 import { type WaitingConfirmation, oldestFirst, parseWaiting } from './waiting-confirmation';
 
@@ -29,7 +29,7 @@ export type SendNowOutcome = 'delivered' | 'kept' | 'refused' | 'unsaved';
 
 export const OUTBOX_SENDER = new InjectionToken<() => Promise<Type<OutboxSenderLike>>>('outbox sender', {
   providedIn: 'root',
-  factory: () => () => import('./outbox-sender').then((m) => m.OutboxSender),
+  factory: () => () => import('./outbox-sender.service').then((m) => m.OutboxSender),
 });
 
 function keyPrefix(driver: string): string {
