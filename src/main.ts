@@ -1,58 +1,14 @@
 import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
-import { driverHeaderLabel } from './app/delivery/home/home-header';
-import { drawKeptPreview, keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
-import type { HomeEntry } from './app/delivery/home/shipment-card';
+import { HomePreview } from './app/delivery/home/home-preview';
+import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
 import { createStores } from './app/platform/capacitor-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
 import { describeError } from './app/platform/log.service';
-import { localDateText, timeOnDate } from './app/server/db.service';
 import { DriverStorage } from './app/server/driver-storage';
 import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists.service';
-import type { Shipment } from './app/server/records';
-import { formatClock } from './app/ui/formatting';
 import { AppRoot } from './app/shell/app-root/app-root.component';
-
-/**
- * The signed-in driver's Home list, drawn at once while the app loads: on a slow phone the framework
- * takes most of a second before the Home screen can draw anything. The kept list is drawn as soon as it
- * is read, and the server's first reply in its place when that is in before the screen; a kept copy
- * read after the reply is not drawn.
- */
-class HomePreview {
-  private replied = false;
-  private readonly today = localDateText(new Date());
-
-  constructor(private readonly storage: DriverStorage) {}
-
-  kept(read: Promise<KeptList | undefined>): void {
-    void read.then((copy) => {
-      if (!this.replied && copy !== undefined && copy.entries.length > 0) {
-        this.draw(copy.entries as HomeEntry[], true);
-      }
-    });
-  }
-
-  reply(shipments: Shipment[]): void {
-    this.replied = true;
-    if (shipments.length > 0) {
-      this.draw(shipments as HomeEntry[], false);
-    } else {
-      // No shipments now: a kept list on show is out of date.
-      removeKeptPreview();
-    }
-  }
-
-  private draw(entries: HomeEntry[], keptCopy: boolean): void {
-    drawKeptPreview(
-      entries,
-      driverHeaderLabel(this.storage.shown('DriverName'), false),
-      (time) => formatClock(timeOnDate(this.today, time)),
-      keptCopy,
-    );
-  }
-}
 
 async function start(): Promise<void> {
   const { plain, secret } = createStores();

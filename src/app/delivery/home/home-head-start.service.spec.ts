@@ -8,7 +8,8 @@ import { DriverStorage } from '../../server/driver-storage';
 import { KeptLists } from '../../server/kept-lists.service';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
-import { HomeHeadStart, homeListFields } from './home-head-start.service';
+import { HomeHeadStart } from './home-head-start.service';
+import { homeListFields } from './home-list';
 
 const DRIVER = 'ravi@brindle.example';
 

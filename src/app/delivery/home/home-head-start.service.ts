@@ -1,14 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { DBservice, type Fields, type OnFailure, type OnSuccess } from '../../server/db.service';
+import { homeListFields } from './home-list';
 import { DriverStorage } from '../../server/driver-storage';
 import { type KeptList, KeptLists } from '../../server/kept-lists.service';
 import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
-
-/** The fields of every load of the Home list: the driver's first 50 current shipments. */
-export function homeListFields(driverRefId: string, domain: string): Fields {
-  return { driver: driverRefId, status: '', limit_start: 0, limit_page_length: 50, domain };
-}
 
 type Outcome = { ok: true; reply: ServerReply } | { ok: false; failure: RequestFailure };
 

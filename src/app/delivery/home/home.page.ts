@@ -24,32 +24,22 @@ import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { KeptLists } from '../../server/kept-lists.service';
 import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
-import { recordsOf, type ServerReply, type Shipment } from '../../server/records';
-import type { RequestFailure } from '../../server/request-failure';
+import { RepeatedSignIn } from '../../server/repeated-sign-in.service';
+import type { Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
-import { formatClock } from '../../ui/formatting';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
-import { KeptView } from '../../ui/kept-view';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
-import { DeliveryOutbox, type KeptShipment, type WaitingState } from '../outbox/delivery-outbox.service';
-import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
-import { HomeHeadStart, homeListFields } from './home-head-start.service';
+import { DeliveryOutbox, type KeptShipment } from '../outbox/delivery-outbox.service';
+import { HomeCards } from './home-cards';
+import { HomeHeadStart } from './home-head-start.service';
 import { driverHeaderLabel } from './home-header';
-import {
-  type EarlyInput,
-  removeKeptPreview,
-  supersedeKeptPreview,
-  takeKeptPreviewInput,
-} from './kept-preview';
-import { type HomeEntry, shipmentCard } from './shipment-card';
-import { type HomeCard, ShipmentCardComponent } from './shipment-card.component';
-
-/** Cards the first list draws at once: more than a tall phone shows. */
-const FIRST_CARDS = 5;
-/** The list loads of the screen's first show: at its creation and as it is first shown. */
-const FIRST_SHOW_LOADS = 2;
+import { HomeList } from './home-list';
+import { type EarlyInput, removeKeptPreview, takeKeptPreviewInput } from './kept-preview';
+import { dropOffQuery, openMapSearch, pickUpQuery } from './map-search';
+import { cardClock } from './shipment-card';
+import { ShipmentCardComponent } from './shipment-card.component';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 export const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not be sent.';
@@ -80,9 +70,8 @@ export class HomePage implements OnInit {
   private readonly log = inject(PlatformLog);
   private readonly storage = inject(DriverStorage);
   private readonly driverRecord = inject(DriverRecordService);
-  private readonly keptLists = inject(KeptLists);
   private readonly outbox = inject(DeliveryOutbox);
-  private readonly headStart = inject(HomeHeadStart);
+  private readonly signIn = inject(RepeatedSignIn);
   private readonly boxes = inject(MessageBoxService);
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -91,69 +80,31 @@ export class HomePage implements OnInit {
   private firstLoadDone = false;
   /** Shipments whose "Remove" question is open: a second tap does not ask again. */
   private readonly asking = new Set<string>();
-  private drawAllPending = false;
-  /**
-   * The shipment whose panel the driver opened on the early cards before this screen had a list; its
-   * panel opens with the list this screen draws first.
-   */
-  private earlyOpen: unknown;
-  /** Loads of the list sent so far. */
-  private loadsSent = 0;
-  /**
-   * The panel the driver opened last, by shipment name, and how many loads had been sent by then. A load
-   * already on its way at that tap does not close it: its reply is older than the tap.
-   */
-  private opened?: { name: string; loadsBefore: number };
-  /** Set by the first good reply: the kept copy must not be drawn over it. */
-  private readonly answered = signal(false);
 
+  /** The list, its loads, the kept copy and the open panel. */
+  private readonly list = new HomeList({
+    db: this.db,
+    headStart: inject(HomeHeadStart),
+    keptLists: inject(KeptLists),
+    log: this.log,
+    driverId: this.driverId,
+    driverRefId: this.driverRefId,
+  });
   /** The current shipments, in the order of the last reply. */
-  readonly orderlist = signal<HomeEntry[]>([]);
+  readonly orderlist = this.list.entries;
   /** The duty toggle: true is online. */
   readonly isOnline = signal(false);
-  /**
-   * Whether the cards are the list kept on the phone. Their "Delivered" buttons stay disabled until the
-   * server has sent a list: a kept shipment may have been given to another driver since.
-   */
-  protected readonly kept = new KeptView();
+  /** Whether the cards are the list kept on the phone, and what the header says about it. */
+  protected readonly kept = this.list.kept;
 
   protected readonly headerLabel = computed(() => driverHeaderLabel(this.db.drivername(), this.isOnline()));
-  /** Whether the screen has drawn a list of its own, the server's or the kept copy. */
-  private readonly listShown = computed(() => this.answered() || this.kept.fromKept());
   private readonly entered = signal(false);
-  /**
-   * Each card keyed by its shipment's name (the position for a nameless or repeated one), so that a reload
-   * of the same shipments updates the drawn cards instead of building them all again.
-   */
-  protected readonly cards = computed(() => {
-    const seen = new Set<string>();
-    const waiting = this.outbox.states();
-    const list = this.orderlist();
-    // The screen's first list draws a screenful at once and the rest just after (`drawAll`).
-    const shown = this.allDrawn() ? list : list.slice(0, FIRST_CARDS);
-    return shown.map((entry, index) => {
-      const name = entry.name;
-      let key = `at ${index}`;
-      if (typeof name === 'string' && name !== '' && !seen.has(name)) {
-        seen.add(name);
-        key = `named ${name}`;
-      }
-      // A confirmation kept on the phone takes the place of "Delivered", whatever the server says.
-      const kept = typeof name === 'string' ? waiting.get(name) : undefined;
-      return this.card(entry, key, kept);
-    });
-  });
-  /**
-   * False until the first list with more than a screenful has been on screen: fifty cards take a slow
-   * phone a good part of a second to build, and only the first few can be seen at once.
-   */
-  private readonly allDrawn = signal(false);
-  /**
-   * The last card drawn for each entry. An entry changes only in whether its panel is open (a reload
-   * brings new entries), so a tap on one card reuses every other card as it was instead of working
-   * out fifty cards' texts again.
-   */
-  private readonly drawnCards = new WeakMap<HomeEntry, HomeCard>();
+  private readonly drawn = new HomeCards(
+    this.orderlist,
+    this.outbox.states,
+    cardClock((time) => this.db.formatAMPM(time)),
+  );
+  protected readonly cards = this.drawn.cards;
 
   /**
    * Kept confirmations whose shipment has no card (given to another driver, or already marked delivered
@@ -177,23 +128,19 @@ export class HomePage implements OnInit {
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
     // Once the screen is in front with a list of its own, the preview drawn at start can go.
     afterRenderEffect(() => {
-      if (this.listShown() && this.entered()) {
+      if (this.list.shown() && this.entered()) {
         removeKeptPreview();
       }
     });
-    afterRenderEffect(() => {
-      if (!this.allDrawn() && this.orderlist().length > FIRST_CARDS) {
-        this.drawAll();
-      }
-    });
+    afterRenderEffect(() => this.drawn.drawRestIfDue());
     const endInput = takeKeptPreviewInput((input) => this.earlyInput(input));
     inject(DestroyRef).onDestroy(() => {
       endInput();
       removeKeptPreview();
     });
     // The creation's load may already be on its way, sent while the app was starting.
-    this.loadList(true);
-    this.drawKeptList();
+    this.list.load(true);
+    this.list.drawKept();
     void this.outbox.refresh();
   }
 
@@ -215,17 +162,12 @@ export class HomePage implements OnInit {
   }
 
   newtasklist(): void {
-    this.loadList(false);
+    this.list.load(false);
   }
 
   /** Opens the tapped entry's panel and closes every other; tapping the open one closes it. */
   expandItem(entry: Shipment): void {
-    const list = this.orderlist();
-    for (const each of list) {
-      each.expanded = each === entry && !each.expanded;
-    }
-    this.orderlist.set([...list]);
-    this.noteOpened(list);
+    this.list.expand(entry);
     // Drawn now rather than at the next frame's start, so the frame after the tap already shows it.
     this.changes.detectChanges();
   }
@@ -309,11 +251,7 @@ export class HomePage implements OnInit {
   }
 
   getlogin(): void {
-    this.db.sasslogin(
-      { usr: this.driverId, pwd: this.password(), get_user_token: 1 },
-      () => undefined,
-      (failure) => this.logFailure('Second sign-in failed', failure),
-    );
+    this.signIn.second(this.driverId);
   }
 
   updateplayerid(): void {
@@ -341,86 +279,11 @@ export class HomePage implements OnInit {
       return;
     }
     this.firstLoadDone = true;
-    this.db.getLogin(
-      { username: this.driverRefId, password: this.password() },
-      () => this.getlogin(),
-      (failure) => this.logFailure('Repeated sign-in failed', failure),
-    );
+    this.signIn.first(this.driverRefId, () => this.getlogin());
     this.driverRecord.read((driver) => {
       this.isOnline.set(isOnlineRecord(driver));
       this.updateplayerid();
     }, 'Driver record not read');
-  }
-
-  private card(entry: HomeEntry, key: string, kept: WaitingState | undefined): HomeCard {
-    const drawn = this.drawnCards.get(entry);
-    if (
-      drawn !== undefined &&
-      drawn.key === key &&
-      drawn.kept === kept &&
-      drawn.expanded === entry.expanded
-    ) {
-      return drawn;
-    }
-    const texts = drawn ?? shipmentCard(entry, (time) => formatClock(this.db.formatAMPM(time)));
-    const card: HomeCard = { ...texts, key, kept, expanded: entry.expanded };
-    this.drawnCards.set(entry, card);
-    return card;
-  }
-
-  /** The rest of the cards, built a frame after the one showing the first, so nothing waits behind them. */
-  private drawAll(): void {
-    if (this.drawAllPending) {
-      return;
-    }
-    this.drawAllPending = true;
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => this.allDrawn.set(true))));
-  }
-
-  /** One load of the list; `takeOver`: the load the app sent for this screen at start, when there is one. */
-  private loadList(takeOver: boolean): void {
-    this.kept.asked();
-    const fields = homeListFields(this.driverRefId, this.db.domain);
-    const sentAs = ++this.loadsSent;
-    const ok = (reply: ServerReply) => {
-      const list = recordsOf(reply.message) as HomeEntry[];
-      const kept =
-        this.opened !== undefined && this.opened.loadsBefore >= sentAs ? this.opened.name : undefined;
-      for (const entry of list) {
-        entry.expanded = kept !== undefined && entry.name === kept;
-      }
-      this.openEarlyPanel(list);
-      this.ownList();
-      this.answered.set(true);
-      this.orderlist.set(list);
-      this.kept.answered();
-      this.keptLists.keep(this.driverId, 'home', list);
-    };
-    const fail = (failure: RequestFailure) => {
-      this.kept.failed(failure.reason === 'network');
-      this.logFailure('Shipment list not loaded', failure);
-    };
-    if (!takeOver || !this.headStart.takeLoad(fields, ok, fail)) {
-      this.db.newtask_lists(fields, ok, fail);
-    }
-  }
-
-  /** The list kept on the phone, drawn at once unless the server has already answered. */
-  private drawKeptList(): void {
-    const reading = this.headStart.takeKept(this.driverId) ?? this.keptLists.read(this.driverId, 'home');
-    void reading.then((copy) => {
-      if (copy === undefined || this.answered()) {
-        return;
-      }
-      const list = copy.entries as HomeEntry[];
-      for (const entry of list) {
-        entry.expanded = false;
-      }
-      this.openEarlyPanel(list);
-      this.ownList();
-      this.orderlist.set(list);
-      this.kept.drawn(copy.arrived);
-    });
   }
 
   /** What the driver did on the early cards, acted on now that this screen is there (once each). */
@@ -449,71 +312,13 @@ export class HomePage implements OnInit {
         this.get_Order(true);
         return;
       case 'expand':
-        this.followEarlyPanel(input.entry.name, input.open);
+        this.list.followEarlyPanel(input.entry.name, input.open);
     }
-  }
-
-  /** The early layer opened or closed a panel: the same shipment's panel here follows it. */
-  private followEarlyPanel(name: unknown, open: boolean): void {
-    if (!this.listShown()) {
-      this.earlyOpen = open ? name : undefined;
-      return;
-    }
-    const list = this.orderlist();
-    const named = typeof name === 'string' && name !== '';
-    for (const entry of list) {
-      entry.expanded = open && named && entry.name === name;
-    }
-    this.orderlist.set([...list]);
-    this.noteOpened(list, FIRST_SHOW_LOADS);
-  }
-
-  /**
-   * Notes the open panel, if any, and the loads already sent, which will not close it; a panel opened on
-   * the early cards stays open through the first show's loads too (`sentAtLeast`): the driver tapped
-   * into the start they belong to.
-   */
-  private noteOpened(list: HomeEntry[], sentAtLeast = 0): void {
-    const name = list.find((entry) => entry.expanded)?.name;
-    this.opened =
-      typeof name === 'string' && name !== ''
-        ? { name, loadsBefore: Math.max(this.loadsSent, sentAtLeast) }
-        : undefined;
-  }
-
-  private openEarlyPanel(list: HomeEntry[]): void {
-    const name = this.earlyOpen;
-    this.earlyOpen = undefined;
-    if (typeof name === 'string' && name !== '') {
-      const entry = list.find((each) => each.name === name);
-      if (entry !== undefined) {
-        entry.expanded = true;
-        this.opened = { name, loadsBefore: Math.max(this.loadsSent, FIRST_SHOW_LOADS) };
-      }
-    }
-  }
-
-  /** This screen has a list of its own: the early layer is never drawn again over it. */
-  private ownList(): void {
-    supersedeKeptPreview();
   }
 
   private openMap(query: string): void {
-    const url = mapSearchUrl(query);
-    if (this.phone.isAndroid()) {
-      this.phone
-        .openOutside(url)
-        .catch((error: unknown) => this.log.error('Map search not opened', describeError(error)));
-    } else {
-      this.phone.navigatePage(url);
-    }
-  }
-
-  private password(): string {
-    return this.storage.get('driverPwd') ?? '';
-  }
-
-  private logFailure(what: string, failure: RequestFailure): void {
-    this.log.error(what, failure.describe());
+    openMapSearch(this.phone, query).catch((error: unknown) =>
+      this.log.error('Map search not opened', describeError(error)),
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { mapSearchHost } from '../../../environments/settings';
 import { isRecord, textOf, type ServerRecord } from '../../server/records';
+import type { PhoneService } from '../../platform/phone.service';
 
 /** Halves of surrogate pairs standing alone: no UTF-8 form exists for them. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -33,4 +34,20 @@ export function pickUpQuery(businessInfo: unknown): string | undefined {
 /** Street, state, city, country and postal code, in that order, joined by "," without spaces. */
 export function dropOffQuery(entry: ServerRecord): string {
   return ['address', 'state', 'city', 'country', 'zipcode'].map((member) => textOf(entry[member])).join(',');
+}
+
+/** The phone's ways of opening an address, as the map search uses them. */
+export type MapOpener = Pick<PhoneService, 'isAndroid' | 'openOutside' | 'navigatePage'>;
+
+/**
+ * Opens the map search for `query`: on Android outside the app (the phone's maps or browser), elsewhere
+ * in the app's own page. Rejects when Android could not open it.
+ */
+export async function openMapSearch(phone: MapOpener, query: string): Promise<void> {
+  const url = mapSearchUrl(query);
+  if (phone.isAndroid()) {
+    await phone.openOutside(url);
+  } else {
+    phone.navigatePage(url);
+  }
 }

@@ -3,6 +3,7 @@ import { pickUpLine, dropOffLine } from '../../ui/address';
 import {
   dateFromParts,
   figureAsReceived,
+  formatClock,
   formatDistance,
   formatMediumDate,
   numericValue,
@@ -42,6 +43,14 @@ export interface ShipmentCard {
 
 /** Writes a server time of day ("14:30:00") as a clock time ("2:30 PM"). */
 export type ClockWriter = (time: string) => string;
+
+/**
+ * How every Home card writes a delivery slot's times, on the screen and in the early layer alike: the
+ * server's time of day read on the app's start date (`onStartDate`, the time converter), as a clock.
+ */
+export function cardClock(onStartDate: (time: string) => Date): ClockWriter {
+  return (time) => formatClock(onStartDate(time));
+}
 
 /** "HH:MM" or "HH:MM:SS" (fractions of a second allowed), within the day. */
 const TIME_OF_DAY = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
