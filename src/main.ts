@@ -2,6 +2,7 @@ import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
 import { HomePreview } from './app/delivery/home/home-preview';
+import { readWaiting } from './app/delivery/outbox/waiting-confirmation';
 import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
 import { createStores } from './app/platform/capacitor-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
@@ -35,6 +36,12 @@ async function start(): Promise<void> {
       return undefined;
     });
     preview.kept(keptHome);
+    preview.waiting(
+      readWaiting(keptStore, driver).catch((error: unknown) => {
+        console.error(`Waiting deliveries: ${describeError(error)}`);
+        return [];
+      }),
+    );
     // The first screens' code, fetched now rather than one file after the other as the router reaches them.
     void import('./app/shell/tabs/tabs.page');
     void import('./app/delivery/home/home.page');

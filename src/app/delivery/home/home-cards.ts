@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import type { WaitingState } from '../outbox/delivery-outbox.service';
+import type { WaitingState } from '../outbox/waiting-confirmation';
 import { type ClockWriter, type HomeEntry, shipmentCard } from './shipment-card';
 import type { HomeCard } from './shipment-card.component';
 

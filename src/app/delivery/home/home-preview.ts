@@ -4,7 +4,8 @@ import type { KeptList } from '../../server/kept-lists.service';
 import type { Shipment } from '../../server/records';
 import { FirstList } from './first-list';
 import { driverHeaderLabel } from './home-header';
-import { drawKeptPreview, removeKeptPreview } from './kept-preview';
+import { type KeptConfirmations, drawKeptPreview, removeKeptPreview } from './kept-preview';
+import { type WaitingConfirmation, confirmationStates, keptShipments } from '../outbox/waiting-confirmation';
 import { type HomeEntry, cardClock } from './shipment-card';
 
 /**
@@ -16,6 +17,9 @@ import { type HomeEntry, cardClock } from './shipment-card';
 export class HomePreview {
   private readonly first = new FirstList();
   private readonly clock = cardClock((time) => timeOnDate(this.today, time));
+  private confirmations: KeptConfirmations = { states: new Map(), shipments: [] };
+  /** What is on show, to draw again when the kept confirmations come in after it. */
+  private shown?: { entries: HomeEntry[]; keptCopy: boolean };
 
   constructor(
     private readonly storage: DriverStorage,
@@ -32,6 +36,23 @@ export class HomePreview {
     });
   }
 
+  /**
+   * The driver's confirmations kept on the phone, read at start: their cards show them as the screen's
+   * do ("Waiting for network", or the retry and "Remove"), and those the list does not hold get a card of
+   * their own. What is on show already is drawn again with them.
+   */
+  waiting(read: Promise<WaitingConfirmation[]>): void {
+    void read.then((entries) => {
+      if (entries.length === 0) {
+        return;
+      }
+      this.confirmations = { states: confirmationStates(entries), shipments: keptShipments(entries) };
+      if (this.shown !== undefined) {
+        this.draw(this.shown.entries, this.shown.keptCopy);
+      }
+    });
+  }
+
   /** The server's first reply, in before the Home screen. */
   reply(shipments: Shipment[]): void {
     this.first.reply();
@@ -39,6 +60,7 @@ export class HomePreview {
       this.draw(shipments as HomeEntry[], false);
     } else {
       // No shipments now: a kept list on show is out of date.
+      this.shown = undefined;
       removeKeptPreview();
     }
   }

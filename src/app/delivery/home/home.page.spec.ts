@@ -1,47 +1,19 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
-import { Subject } from 'rxjs';
-import { PlatformLog } from '../../platform/log.service';
-import { PhoneService } from '../../platform/phone.service';
-import { chatService } from '../../server/chat.service';
-import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply, Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
-import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
 import { KEPT_STORE } from '../../platform/kept-stores';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox.service';
 import type { OutboxSteps } from '../outbox/sender-contract';
 import { type Rendered, renderScreen } from '../../testing/render';
-import { NavigationService } from '../../shell/navigation.service';
 import { HomeHeadStart } from './home-head-start.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
+import { DOMAIN, DRIVER, PASSWORD, REF, setUp } from './testing/home-screen';
+import type { RecordedCall } from '../../testing/recording-db';
 import { drawKeptPreview, resetKeptPreview } from './kept-preview';
-
-const DRIVER = 'ravi@brindle.example';
-const REF = 'DRV-0001';
-const PASSWORD = 'Brindle#2026';
-const DOMAIN = 'shop.example:8000';
-
-/** One request the screen made, answered whenever the test says. */
-interface Call {
-  op: string;
-  args: unknown;
-  ok: OnSuccess;
-  fail: OnFailure;
-}
-
-const OPERATIONS = [
-  'getLogin',
-  'sasslogin',
-  'get_driver',
-  'update_doc',
-  'newtask_lists',
-  'update_driver_details',
-] as const;
 
 function entry(n: number, overrides: Record<string, unknown> = {}): Shipment {
   return {
@@ -67,62 +39,6 @@ function failure(op = 'newtask_lists') {
   return new RequestFailure(op, 500, undefined, 'status');
 }
 
-function setUp(stored: Record<string, string> = {}) {
-  const calls: Call[] = [];
-  const db: Record<string, unknown> = {
-    domain: DOMAIN,
-    drivername: signal('Ravi Kumar'),
-    alert: vi.fn(),
-    formatAMPM: (time: string) => {
-      const [h, m, s] = time.split(':').map(Number);
-      return new Date(2026, 0, 5, h, m, s ?? 0);
-    },
-  };
-  for (const op of OPERATIONS) {
-    db[op] = vi.fn((args: unknown, ok: OnSuccess, fail: OnFailure) => {
-      calls.push({ op, args, ok, fail });
-    });
-  }
-  const streams = { tracking: new Subject<unknown>(), assigned: new Subject<unknown>() };
-  const order: string[] = [];
-  const chat = {
-    getMessages: vi.fn(() => {
-      order.push('getMessages');
-      return streams.tracking.asObservable();
-    }),
-    get_task: vi.fn(() => {
-      order.push('get_task');
-      return streams.assigned.asObservable();
-    }),
-  };
-  const position = { next: Promise.resolve({ latitude: 12.5, longitude: 77 }) as Promise<unknown> };
-  const phone = {
-    isAndroid: vi.fn(() => false),
-    openOutside: vi.fn(async () => undefined),
-    navigatePage: vi.fn(),
-    call: vi.fn(async () => undefined),
-    currentPosition: vi.fn(() => position.next),
-  };
-  const nav = { push: vi.fn(async () => true) };
-  const log = { error: vi.fn(), info: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      {
-        provide: DriverStorage,
-        useValue: memoryDriverStorage({ DriverId: DRIVER, DriverRefId: REF, driverPwd: PASSWORD, ...stored }),
-      },
-      { provide: DBservice, useValue: db },
-      { provide: chatService, useValue: chat },
-      { provide: PhoneService, useValue: phone },
-      { provide: NavigationService, useValue: nav },
-      { provide: PlatformLog, useValue: log },
-    ],
-  });
-  const sent = (op?: string) => calls.filter((c) => op === undefined || c.op === op);
-  return { calls, sent, db, chat, order, streams, phone, position, nav, log };
-}
-
 type Screen = Rendered<HomePage>;
 
 const render = (): Promise<Screen> => renderScreen(HomePage);
@@ -141,7 +57,7 @@ function openPanels(fixture: ComponentFixture<HomePage>): boolean[] {
 }
 
 /** Answers the oldest unanswered list load with `message`. */
-function reply(call: Call | undefined, message: unknown): void {
+function reply(call: RecordedCall | undefined, message: unknown): void {
   if (!call) {
     throw new Error('no such request');
   }
@@ -160,16 +76,16 @@ describe('HomePage', () => {
       const { calls, order } = setUp();
       await render();
       expect(order).toEqual(['getMessages', 'get_task']);
-      expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'getLogin', 'get_driver']);
-      expect(Object.entries(calls[0].args as object)).toEqual([
+      expect(calls.map((c) => c.operation)).toEqual(['newtask_lists', 'getLogin', 'get_driver']);
+      expect(Object.entries(calls[0].fields as object)).toEqual([
         ['driver', REF],
         ['status', ''],
         ['limit_start', 0],
         ['limit_page_length', 50],
         ['domain', DOMAIN],
       ]);
-      expect(calls[1].args).toEqual({ username: REF, password: PASSWORD });
-      expect(Object.entries(calls[2].args as object)).toEqual([
+      expect(calls[1].fields).toEqual({ username: REF, password: PASSWORD });
+      expect(Object.entries(calls[2].fields as object)).toEqual([
         ['name', DRIVER],
         ['doctype', 'Drivers'],
       ]);
@@ -181,15 +97,15 @@ describe('HomePage', () => {
       calls.length = 0;
       fixture.screen.ionViewWillEnter();
       expect(phone.currentPosition).toHaveBeenCalledTimes(1);
-      expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'update_driver_details']);
-      expect(Object.entries(calls[1].args as object)).toEqual([
+      expect(calls.map((c) => c.operation)).toEqual(['newtask_lists', 'update_driver_details']);
+      expect(Object.entries(calls[1].fields as object)).toEqual([
         ['user_type', 'Drivers'],
         ['user', DRIVER],
         ['player_id', 'player-42'],
       ]);
       await Promise.resolve();
       await Promise.resolve();
-      expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'update_driver_details', 'update_doc']);
+      expect(calls.map((c) => c.operation)).toEqual(['newtask_lists', 'update_driver_details', 'update_doc']);
     });
 
     it('runs the first load only once, even when a show is announced before it', async () => {
@@ -202,7 +118,7 @@ describe('HomePage', () => {
       expect(sent('get_driver')).toHaveLength(1);
       expect(
         sent()
-          .map((c) => c.op)
+          .map((c) => c.operation)
           .slice(0, 4),
       ).toEqual(['newtask_lists', 'getLogin', 'get_driver', 'newtask_lists']);
     });
@@ -219,7 +135,7 @@ describe('HomePage', () => {
         }
         const fixture = await render();
         // The same requests in the same order as when the screen sends its own.
-        expect(calls.map((c) => c.op)).toEqual(['newtask_lists', 'getLogin', 'get_driver']);
+        expect(calls.map((c) => c.operation)).toEqual(['newtask_lists', 'getLogin', 'get_driver']);
         if (!early) {
           expect(cards(fixture)).toHaveLength(0);
           reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
@@ -563,7 +479,7 @@ describe('HomePage', () => {
       fixture.screen.get_Order(value);
       expect(fixture.screen.isOnline()).toBe(value);
       const read = sent('get_driver').at(-1);
-      expect(Object.entries(read?.args as object)).toEqual([
+      expect(Object.entries(read?.fields as object)).toEqual([
         ['name', DRIVER],
         ['doctype', 'Drivers'],
       ]);
@@ -574,7 +490,7 @@ describe('HomePage', () => {
         expect(sent('update_doc')).toHaveLength(0);
       } else {
         expect(db['alert']).not.toHaveBeenCalled();
-        expect(Object.entries(sent('update_doc')[0].args as object)).toEqual([
+        expect(Object.entries(sent('update_doc')[0].fields as object)).toEqual([
           ['driver_status', doc[0]],
           ['working_status', doc[1]],
           ['name', DRIVER],
@@ -638,7 +554,7 @@ describe('HomePage', () => {
       const { sent } = setUp();
       await render();
       sent('getLogin')[0].ok({ message: 'Logged In' });
-      expect(Object.entries(sent('sasslogin')[0].args as object)).toEqual([
+      expect(Object.entries(sent('sasslogin')[0].fields as object)).toEqual([
         ['usr', DRIVER],
         ['pwd', PASSWORD],
         ['get_user_token', 1],
@@ -698,7 +614,7 @@ describe('HomePage', () => {
       fixture.screen.loadMap();
       await position.next;
       await Promise.resolve();
-      expect(Object.entries(sent('update_doc')[0].args as object)).toEqual([
+      expect(Object.entries(sent('update_doc')[0].fields as object)).toEqual([
         ['latitude', lat],
         ['longitude', lng],
         ['name', DRIVER],

@@ -31,7 +31,8 @@ import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
-import { DeliveryOutbox, type KeptShipment } from '../outbox/delivery-outbox.service';
+import { DeliveryOutbox } from '../outbox/delivery-outbox.service';
+import type { KeptShipment } from '../outbox/waiting-confirmation';
 import { HomeCards } from './home-cards';
 import { HomeHeadStart } from './home-head-start.service';
 import { driverHeaderLabel } from './home-header';
@@ -310,6 +311,12 @@ export class HomePage implements OnInit {
       // The early toggle is drawn off, as the toolkit draws it before the driver record is in.
       case 'duty':
         this.get_Order(true);
+        return;
+      case 'retry':
+        this.retry({ name: input.name });
+        return;
+      case 'remove':
+        void this.removeRefused({ name: input.name });
         return;
       case 'expand':
         this.list.followEarlyPanel(input.entry.name, input.open);

@@ -1,5 +1,8 @@
+// The Home card drawn with DOM calls: shipment-card.component.html draws the same card for the screen,
+// and both must give the same elements, classes and texts (card-contract.spec.ts compares them).
 import type { safeMarkupNodes } from '../../ui/safe-markup';
 import { TAP_MAX_MS, TAP_SLOP_PX } from '../../ui/tap.directive';
+import type { KeptShipment, WaitingState } from '../outbox/waiting-confirmation';
 import {
   type ClockWriter,
   type HomeEntry,
@@ -18,8 +21,19 @@ export const KEPT_PREVIEW_CLASS = 'kept-preview';
 export type EarlyInput =
   | { kind: 'expand'; entry: HomeEntry; open: boolean }
   | { kind: 'call' | 'pickUp' | 'dropOff' | 'delivered'; entry: HomeEntry }
+  | { kind: 'retry' | 'remove'; name: string }
   | { kind: 'duty' }
   | { kind: 'refresh' };
+
+/** The confirmations kept on the phone, as the Home cards show them. */
+export interface KeptConfirmations {
+  /** Each listed shipment's state: it takes the place of "Delivered". */
+  readonly states: ReadonlyMap<string, WaitingState>;
+  /** Every shipment with one; those the list does not hold get a small card of their own. */
+  readonly shipments: readonly KeptShipment[];
+}
+
+const NONE_KEPT: KeptConfirmations = { states: new Map(), shipments: [] };
 
 /** How far a finger must pull the early cards down for a reload: where the screen's refresher lets go. */
 export const EARLY_PULL_PX = 144;
@@ -70,16 +84,70 @@ function icon(name: string, extra = ''): SVGElement {
 }
 
 function iconButton(name: string, action: string): HTMLElement {
-  const button = el('button', 'icon-button', icon(name));
-  button.setAttribute('type', 'button');
-  button.dataset['action'] = action;
-  // The layer is hidden from screen readers, so nothing in it takes the focus either.
-  button.tabIndex = -1;
-  return button;
+  return button('icon-button', action, icon(name));
+}
+
+/** A button of the early layer: it answers taps, and, the layer being hidden from screen readers, no focus. */
+function button(className: string, action: string, ...children: Child[]): HTMLElement {
+  const drawn = el('button', className, ...children);
+  drawn.setAttribute('type', 'button');
+  drawn.dataset['action'] = action;
+  drawn.tabIndex = -1;
+  return drawn;
+}
+
+/** What takes the place of "Delivered" while a confirmation of the shipment is kept on the phone. */
+function keptState(kept: WaitingState): HTMLElement {
+  if (kept === 'waiting') {
+    return el('p', 'kept-state', icon('clock'), 'Waiting for network');
+  }
+  return el(
+    'div',
+    'kept-actions',
+    button('retry', 'retry', icon('retry'), 'Not sent: tap to retry'),
+    button('remove', 'remove', icon('delete'), 'Remove'),
+  );
+}
+
+/** The card's action block: a kept confirmation's state, else "Delivered" for a shipped one. */
+function actionBlock(
+  c: ShipmentCard,
+  keptCopy: boolean,
+  kept: WaitingState | undefined,
+): HTMLElement | false {
+  if (kept !== undefined) {
+    return el('div', 'action', keptState(kept));
+  }
+  if (!c.shipped) {
+    return false;
+  }
+  const delivered = button('delivered', 'delivered', icon('check-circle'), 'Delivered');
+  if (keptCopy) {
+    // Disabled, as on every card of a kept list, with the line that says why.
+    delivered.setAttribute('disabled', '');
+  }
+  return el(
+    'div',
+    'action',
+    delivered,
+    keptCopy && el('p', 'action-hint', 'Available when the list is fresh'),
+  );
+}
+
+/** The small card of a kept confirmation whose shipment the list does not hold. */
+function keptOnlyCard(shipment: KeptShipment): HTMLElement {
+  const drawn = el(
+    'div',
+    'card kept-only',
+    el('div', 'block head', el('div', 'who', el('h2', 'customer', shipment.document_name))),
+    el('div', 'action', keptState(shipment.state)),
+  );
+  drawn.dataset['name'] = shipment.name;
+  return drawn;
 }
 
 /** One card as the Home list draws it, its item panel closed; every server text goes in as text. */
-function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
+function card(c: ShipmentCard, keptCopy: boolean, kept: WaitingState | undefined): HTMLElement {
   const payment =
     c.paymentStatus !== undefined &&
     el(
@@ -148,23 +216,7 @@ function card(c: ShipmentCard, keptCopy: boolean): HTMLElement {
       iconButton('navigate', 'dropOff'),
     ),
   );
-  let action: HTMLElement | false = false;
-  if (c.shipped) {
-    const delivered = el('button', 'delivered', icon('check-circle'), 'Delivered');
-    delivered.setAttribute('type', 'button');
-    delivered.dataset['action'] = 'delivered';
-    delivered.tabIndex = -1;
-    if (keptCopy) {
-      // Disabled, as on every card of a kept list, with the line that says why.
-      delivered.setAttribute('disabled', '');
-    }
-    action = el(
-      'div',
-      'action',
-      delivered,
-      keptCopy && el('p', 'action-hint', 'Available when the list is fresh'),
-    );
-  }
+  const action = actionBlock(c, keptCopy, kept);
   return el('div', 'card', head, items, pickUp, dropOff, action);
 }
 
@@ -186,6 +238,7 @@ export function drawKeptPreview(
   driverLabel: string,
   clock: ClockWriter,
   keptCopy = true,
+  confirmations: KeptConfirmations = NONE_KEPT,
 ): void {
   if (state.superseded) {
     return;
@@ -199,10 +252,16 @@ export function drawKeptPreview(
       'div',
       'cards',
       ...cards.map((c, index) => {
-        const drawn = card(c, keptCopy);
+        const name = c.entry.name;
+        const drawn = card(
+          c,
+          keptCopy,
+          typeof name === 'string' ? confirmations.states.get(name) : undefined,
+        );
         drawn.dataset['index'] = String(index);
         return drawn;
       }),
+      ...keptOnlyOf(entries, confirmations).map(keptOnlyCard),
     ),
   );
   const toggle = el('span', 'preview-toggle');
@@ -232,6 +291,12 @@ export function drawKeptPreview(
   state.current = { layer, cards };
   // The server's reply drawn over the kept copy keeps the panel the driver opened on it.
   showOpenPanel();
+}
+
+/** The kept confirmations whose shipment `entries` does not hold, as the screen finds them. */
+function keptOnlyOf(entries: readonly HomeEntry[], confirmations: KeptConfirmations): KeptShipment[] {
+  const listed = new Set(entries.map((entry) => entry.name));
+  return confirmations.shipments.filter((shipment) => !listed.has(shipment.name));
 }
 
 /** A card's panel by its shipment's name, or by its place for a nameless one. */
@@ -273,8 +338,19 @@ function tapped(at: EventTarget | null, cards: readonly ShipmentCard[]): void {
     return;
   }
   const drawn = control.closest<HTMLElement>('.card');
+  if ((action === 'retry' || action === 'remove') && drawn?.dataset['name'] !== undefined) {
+    hand({ kind: action, name: drawn.dataset['name'] });
+    return;
+  }
   const c = cards[Number(drawn?.dataset['index'])];
   if (!drawn || c === undefined) {
+    return;
+  }
+  if (action === 'retry' || action === 'remove') {
+    const name = c.entry.name;
+    if (typeof name === 'string') {
+      hand({ kind: action, name });
+    }
     return;
   }
   if (action === 'call' || action === 'pickUp' || action === 'dropOff' || action === 'delivered') {

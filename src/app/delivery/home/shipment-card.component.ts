@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } 
 import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
 import { TapDirective } from '../../ui/tap.directive';
 import { ExpandableComponent } from '../expandable/expandable.component';
-import type { WaitingState } from '../outbox/delivery-outbox.service';
+import type { WaitingState } from '../outbox/waiting-confirmation';
 import type { ShipmentCard } from './shipment-card';
 
 /** A card as the Home list draws it: the shipment's texts, its key among the cards, its kept confirmation. */

@@ -7,22 +7,19 @@ import { DriverStorage } from '../../server/driver-storage';
 import { RealtimeConnection } from '../../server/realtime-connection.service';
 import type { DeliveryProof } from '../delivery-confirmation.service';
 import type { OutboxSenderLike, OutboxSteps } from './sender-contract';
-import { type WaitingConfirmation, oldestFirst, parseWaiting } from './waiting-confirmation';
+import {
+  type WaitingConfirmation,
+  confirmationStates,
+  keptShipments,
+  outboxPrefix,
+  parseWaiting,
+  readWaiting,
+} from './waiting-confirmation';
 
 /** While anything waits, another attempt this often. */
 export const RESEND_EVERY_MS = 30_000;
 
-const AREA = 'outbox/';
-
-/** How a waiting confirmation shows on its Home card. */
-export type WaitingState = 'waiting' | 'refused';
-
-/** A shipment with confirmations kept on the phone: its order and how they show. */
-export interface KeptShipment {
-  readonly name: string;
-  readonly document_name: string;
-  readonly state: WaitingState;
-}
+export type { KeptShipment, WaitingState } from './waiting-confirmation';
 
 /** How the signature screen's own send ended (DeliveryOutbox.confirmNow). */
 export type SendNowOutcome = 'delivered' | 'kept' | 'refused' | 'unsaved';
@@ -32,12 +29,8 @@ export const OUTBOX_SENDER = new InjectionToken<() => Promise<Type<OutboxSenderL
   factory: () => () => import('./outbox-sender.service').then((m) => m.OutboxSender),
 });
 
-function keyPrefix(driver: string): string {
-  return `${AREA}${encodeURIComponent(driver)}/`;
-}
-
 function keyOf(waiting: WaitingConfirmation): string {
-  return keyPrefix(waiting.driver) + waiting.id;
+  return outboxPrefix(waiting.driver) + waiting.id;
 }
 
 /** A confirmation as it is first kept: nothing of its chain sent yet. */
@@ -92,25 +85,9 @@ export class DeliveryOutbox {
   /** How many confirmations the signed-in driver has kept, refused ones included. */
   readonly count = computed(() => this.entries().length);
   /** The state of each kept confirmation, by shipment name. */
-  readonly states = computed(() => {
-    const states = new Map<string, WaitingState>();
-    for (const entry of this.entries()) {
-      states.set(entry.name, entry.refused && states.get(entry.name) !== 'waiting' ? 'refused' : 'waiting');
-    }
-    return states;
-  });
+  readonly states = computed(() => confirmationStates(this.entries()));
   /** The shipments with kept confirmations, each once, in the order of their oldest. */
-  readonly shipments = computed(() => {
-    const states = this.states();
-    const shipments = new Map<string, KeptShipment>();
-    for (const entry of this.entries()) {
-      if (!shipments.has(entry.name)) {
-        const state = states.get(entry.name) ?? 'waiting';
-        shipments.set(entry.name, { name: entry.name, document_name: entry.document_name, state });
-      }
-    }
-    return [...shipments.values()];
-  });
+  readonly shipments = computed(() => keptShipments(this.entries()));
   /** Each confirmation sent and removed: the Home list reloads. */
   readonly delivered: Observable<void> = this.sentOne.asObservable();
 
@@ -278,16 +255,8 @@ export class DeliveryOutbox {
     return waiting;
   }
 
-  private async stored(driver: string): Promise<WaitingConfirmation[]> {
-    const prefix = keyPrefix(driver);
-    const entries: WaitingConfirmation[] = [];
-    for (const key of await this.store.keys(prefix)) {
-      const entry = parseWaiting(await this.store.read(key));
-      if (entry !== undefined && entry.driver === driver && prefix + entry.id === key) {
-        entries.push(entry);
-      }
-    }
-    return entries.sort(oldestFirst);
+  private stored(driver: string): Promise<WaitingConfirmation[]> {
+    return readWaiting(this.store, driver);
   }
 
   private driver(): string {

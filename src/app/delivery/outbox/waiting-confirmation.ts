@@ -1,3 +1,4 @@
+import type { KeptStore } from '../../platform/kept-store';
 import { isRecord, textOf } from '../../server/records';
 import type { DeliveryProof } from '../delivery-confirmation.service';
 
@@ -87,4 +88,54 @@ export function oldestFirst(a: WaitingConfirmation, b: WaitingConfirmation): num
     return a.signedAt < b.signedAt ? -1 : 1;
   }
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/** How a kept confirmation shows on its Home card. */
+export type WaitingState = 'waiting' | 'refused';
+
+/** A shipment with confirmations kept on the phone: its order and how they show. */
+export interface KeptShipment {
+  readonly name: string;
+  readonly document_name: string;
+  readonly state: WaitingState;
+}
+
+/** The key prefix of one driver's kept confirmations. */
+export function outboxPrefix(driver: string): string {
+  return `outbox/${encodeURIComponent(driver)}/`;
+}
+
+/** `driver`'s confirmations as `store` holds them now, oldest first; anything not whole is left out. */
+export async function readWaiting(store: KeptStore, driver: string): Promise<WaitingConfirmation[]> {
+  const prefix = outboxPrefix(driver);
+  const entries: WaitingConfirmation[] = [];
+  for (const key of await store.keys(prefix)) {
+    const entry = parseWaiting(await store.read(key));
+    if (entry !== undefined && entry.driver === driver && prefix + entry.id === key) {
+      entries.push(entry);
+    }
+  }
+  return entries.sort(oldestFirst);
+}
+
+/** Each shipment's state: waiting while any of its confirmations waits, refused when all were refused. */
+export function confirmationStates(entries: readonly WaitingConfirmation[]): Map<string, WaitingState> {
+  const states = new Map<string, WaitingState>();
+  for (const entry of entries) {
+    states.set(entry.name, entry.refused && states.get(entry.name) !== 'waiting' ? 'refused' : 'waiting');
+  }
+  return states;
+}
+
+/** The shipments with kept confirmations, each once, in the order of their oldest. */
+export function keptShipments(entries: readonly WaitingConfirmation[]): KeptShipment[] {
+  const states = confirmationStates(entries);
+  const shipments = new Map<string, KeptShipment>();
+  for (const entry of entries) {
+    if (!shipments.has(entry.name)) {
+      const state = states.get(entry.name) ?? 'waiting';
+      shipments.set(entry.name, { name: entry.name, document_name: entry.document_name, state });
+    }
+  }
+  return [...shipments.values()];
 }
