@@ -40,6 +40,7 @@ import { HomeList } from './home-list';
 import { type EarlyInput, removeKeptPreview, takeKeptPreviewInput } from './kept-preview';
 import { dropOffQuery, openMapSearch, pickUpQuery } from './map-search';
 import { cardClock } from './shipment-card';
+import { KeptOnlyCardComponent } from './kept-only-card.component';
 import { ShipmentCardComponent } from './shipment-card.component';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
@@ -57,6 +58,7 @@ export const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not
     IonRefresher,
     IonRefresherContent,
     ShipmentCardComponent,
+    KeptOnlyCardComponent,
   ],
   templateUrl: './home.page.html',
   // The styles are global (global.scss, scoped to this element and to the kept list's early layer): the

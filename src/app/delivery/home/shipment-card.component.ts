@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } 
 import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
 import { TapDirective } from '../../ui/tap.directive';
 import { ExpandableComponent } from '../expandable/expandable.component';
+import { KeptStateComponent } from './kept-state.component';
 import type { WaitingState } from '../outbox/waiting-confirmation';
 import type { ShipmentCard } from './shipment-card';
 
@@ -21,7 +22,7 @@ let cardsMade = 0;
   // Styled by the Home screen's global styles, as the kept list's early layer is.
   encapsulation: ViewEncapsulation.None,
   host: { class: 'card' },
-  imports: [ExpandableComponent, SafeMarkupDirective, TapDirective],
+  imports: [ExpandableComponent, KeptStateComponent, SafeMarkupDirective, TapDirective],
   templateUrl: './shipment-card.component.html',
 })
 export class ShipmentCardComponent {
