@@ -1,68 +1,30 @@
-import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply, Shipment } from '../../server/records';
-import { RequestFailure } from '../../server/request-failure';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
 import { KEPT_STORE } from '../../platform/kept-stores';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox.service';
 import type { OutboxSteps } from '../outbox/sender-contract';
-import { type Rendered, renderScreen } from '../../testing/render';
 import { HomeHeadStart } from './home-head-start.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
-import { DOMAIN, DRIVER, PASSWORD, REF, setUp } from './testing/home-screen';
-import type { RecordedCall } from '../../testing/recording-db';
+import {
+  DOMAIN,
+  DRIVER,
+  PASSWORD,
+  REF,
+  type Screen,
+  cards,
+  entry,
+  failure,
+  openPanels,
+  render,
+  reply,
+  root,
+  setUp,
+} from './testing/home-screen';
 import { drawKeptPreview, resetKeptPreview } from './kept-preview';
-
-function entry(n: number, overrides: Record<string, unknown> = {}): Shipment {
-  return {
-    name: `SHIP-${n}`,
-    document_name: `ORD-${n}`,
-    status: 'Shipped',
-    workflow_state: 'Out For Delivery',
-    first_name: 'asha',
-    last_name: 'Rao',
-    phone: '+91 98450-12345',
-    address: '12 MG Road',
-    city: 'Bengaluru',
-    state: 'Karnataka',
-    country: 'India',
-    zipcode: '560001',
-    business_info: { business_address: 'Brindle Kitchen, 4 Church St' },
-    items: [{ item_name: 'Masala Dosa', attribute_description: '<b>Large</b>', quantity: 2 }],
-    ...overrides,
-  };
-}
-
-function failure(op = 'newtask_lists') {
-  return new RequestFailure(op, 500, undefined, 'status');
-}
-
-type Screen = Rendered<HomePage>;
-
-const render = (): Promise<Screen> => renderScreen(HomePage);
-
-function root(fixture: ComponentFixture<HomePage>): HTMLElement {
-  fixture.detectChanges();
-  return fixture.nativeElement as HTMLElement;
-}
-
-function cards(fixture: ComponentFixture<HomePage>): HTMLElement[] {
-  return Array.from(root(fixture).querySelectorAll<HTMLElement>('.card'));
-}
-
-function openPanels(fixture: ComponentFixture<HomePage>): boolean[] {
-  return cards(fixture).map((card) => card.querySelector('.items')?.getAttribute('aria-expanded') === 'true');
-}
-
-/** Answers the oldest unanswered list load with `message`. */
-function reply(call: RecordedCall | undefined, message: unknown): void {
-  if (!call) {
-    throw new Error('no such request');
-  }
-  call.ok(message === undefined ? {} : ({ message } as ServerReply));
-}
 
 describe('HomePage', () => {
   afterEach(() => {
@@ -274,173 +236,6 @@ describe('HomePage', () => {
       fixture.destroy();
       expect(streams.tracking.observed).toBe(false);
       expect(streams.assigned.observed).toBe(false);
-    });
-  });
-
-  describe('newtasklist', () => {
-    it.each([
-      ['a list', [entry(1), entry(2)], ['ORD-1', 'ORD-2']],
-      ['an empty list', [], []],
-      ['no message', undefined, []],
-      ['a null message', null, []],
-      ['a text', 'nothing', []],
-      ['an object', { name: 'SHIP-1' }, []],
-      ['a list with junk', [null, 'x', 7, [entry(3)], entry(4)], ['ORD-4']],
-    ])('shows %s as %j', async (_name, message, documents) => {
-      const { sent } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(9)]);
-      reply(sent('newtask_lists')[0], message);
-      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(documents);
-      expect(cards(fixture)).toHaveLength(documents.length);
-    });
-
-    it('a load already on its way when a panel was opened leaves it open; one sent after closes it', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
-      // The first show's second load leaves, then the driver opens a panel before its reply is in.
-      fixture.screen.ionViewWillEnter();
-      fixture.screen.expandItem(fixture.screen.orderlist()[1]!);
-      reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
-      expect(openPanels(fixture)).toEqual([false, true]);
-      fixture.screen.newtasklist();
-      reply(sent('newtask_lists')[2], [entry(1), entry(2)]);
-      expect(openPanels(fixture)).toEqual([false, false]);
-    });
-
-    it('a failed load keeps the list and the open panel, and is logged', async () => {
-      const { sent, log } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
-      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
-      fixture.screen.newtasklist();
-      sent('newtask_lists')[1].fail(failure());
-      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1', 'ORD-2']);
-      expect(openPanels(fixture)).toEqual([false, true]);
-      expect(log.error).toHaveBeenCalledWith('Shipment list not loaded', 'newtask_lists failed: status 500');
-    });
-
-    it('shows whichever reply arrives last', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      fixture.screen.newtasklist();
-      const [first, second] = sent('newtask_lists');
-      reply(second, [entry(2)]);
-      reply(first, [entry(1)]);
-      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1']);
-    });
-
-    it('a reload closes the open panel and marks every entry closed', async () => {
-      const { sent, streams } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1), entry(2, { expanded: true })]);
-      expect(fixture.screen.orderlist().map((e) => e.expanded)).toEqual([false, false]);
-      fixture.screen.expandItem(fixture.screen.orderlist()[0]);
-      expect(openPanels(fixture)).toEqual([true, false]);
-      streams.tracking.next({});
-      reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
-      expect(openPanels(fixture)).toEqual([false, false]);
-    });
-  });
-
-  describe('expandItem', () => {
-    it('opens only the tapped entry, by identity, and closes it on a second tap', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      // Three entries that are equal member for member.
-      reply(sent('newtask_lists')[0], [entry(1), entry(1), entry(1)]);
-      const [a, b] = fixture.screen.orderlist();
-      fixture.screen.expandItem(b);
-      expect(openPanels(fixture)).toEqual([false, true, false]);
-      fixture.screen.expandItem(a);
-      expect(openPanels(fixture)).toEqual([true, false, false]);
-      fixture.screen.expandItem(a);
-      expect(openPanels(fixture)).toEqual([false, false, false]);
-      fixture.screen.expandItem(b);
-      fixture.screen.expandItem(entry(1));
-      expect(openPanels(fixture)).toEqual([false, false, false]);
-    });
-
-    it('redraws only the cards whose panel changed; a reload works out every card afresh', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3)]);
-      const drawn = () => (fixture.screen as unknown as { cards: () => { expanded: boolean }[] }).cards();
-      const before = drawn();
-      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
-      const after = drawn();
-      expect(after[0]).toBe(before[0]);
-      expect(after[2]).toBe(before[2]);
-      expect(after[1]).not.toBe(before[1]);
-      expect(after.map((card) => card.expanded)).toEqual([false, true, false]);
-      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
-      expect(drawn().map((card) => card.expanded)).toEqual([false, false, false]);
-      expect(openPanels(fixture)).toEqual([false, false, false]);
-
-      reply(sent('newtask_lists')[0], [entry(1, { first_name: 'kiran' }), entry(2), entry(3)]);
-      expect(drawn()[0]).not.toBe(before[0]);
-      expect(cards(fixture)[0].querySelector('.customer')?.textContent).toBe('kiran Rao');
-    });
-
-    it('draws a screenful of a long first list at once and the rest once that frame is drawn', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
-      const documents = () => cards(fixture).map((card) => card.querySelector('.document')?.textContent);
-      const list = (length: number, first = 1) => Array.from({ length }, (_, k) => entry(first + k));
-
-      reply(sent('newtask_lists')[0], list(12));
-      expect(documents()).toEqual(['ORD-1', 'ORD-2', 'ORD-3', 'ORD-4', 'ORD-5']);
-      expect(fixture.screen.orderlist()).toHaveLength(12);
-      // The first frame shows the five; the rest follow the frame after.
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersToNextFrame();
-      expect(cards(fixture)).toHaveLength(5);
-      vi.runOnlyPendingTimers();
-      expect(documents()).toEqual(list(12).map((e) => e.document_name));
-
-      // Once the whole list has been drawn, a longer one is drawn whole at once.
-      reply(sent('newtask_lists')[0], list(20, 31));
-      expect(documents()).toEqual(list(20, 31).map((e) => e.document_name));
-    });
-
-    it('draws a short first list whole, and a later long one as a first list', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
-      reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3)]);
-      expect(cards(fixture)).toHaveLength(3);
-      reply(
-        sent('newtask_lists')[0],
-        Array.from({ length: 8 }, (_, k) => entry(k + 1)),
-      );
-      expect(cards(fixture)).toHaveLength(5);
-      vi.advanceTimersToNextFrame();
-      vi.advanceTimersToNextFrame();
-      vi.runOnlyPendingTimers();
-      expect(cards(fixture)).toHaveLength(8);
-    });
-
-    it('keeps a closed panel’s rows out of the document', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
-      expect(root(fixture).querySelectorAll('.item-row')).toHaveLength(0);
-      fixture.screen.expandItem(fixture.screen.orderlist()[1]);
-      const rows = cards(fixture)[1].querySelectorAll('.item-row');
-      expect(rows).toHaveLength(1);
-      expect(cards(fixture)[0].querySelectorAll('.item-row')).toHaveLength(0);
-    });
-
-    it('a tap anywhere on the items block, open rows included, toggles the panel', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1)]);
-      cards(fixture)[0].querySelector<HTMLElement>('.items-row')?.click();
-      expect(openPanels(fixture)).toEqual([true]);
-      cards(fixture)[0].querySelector<HTMLElement>('.item-row .quantity')?.click();
-      expect(openPanels(fixture)).toEqual([false]);
     });
   });
 
@@ -700,44 +495,6 @@ describe('HomePage', () => {
     });
   });
 
-  describe('cards', () => {
-    it('draws hostile markup inert and never shows undefined, NaN or [object Object]', async () => {
-      const { sent } = setUp();
-      const fixture = await render();
-      const w = window as unknown as Record<string, unknown>;
-      delete w['hacked'];
-      reply(sent('newtask_lists')[0], [
-        {
-          first_name: null,
-          last_name: { x: 1 },
-          outstanding_amount: { x: 1 },
-          expected_travel_distance: 'far',
-          delivery_slot: { order_date: 'soon', from_time: '25:00:00', to_time: null },
-          items: [
-            {
-              item_name: ['x'],
-              attribute_description:
-                '<img src=x onerror="window.hacked=1"><script>window.hacked=1</script><a href="tel:*#06#">ok</a>',
-              quantity: Number.NaN,
-            },
-          ],
-        },
-        { items: 'not a list', delivery_slot: 'tomorrow', business_info: 'shop' },
-      ]);
-      for (const entryOf of fixture.screen.orderlist()) {
-        fixture.screen.expandItem(entryOf);
-        const text = root(fixture).textContent ?? '';
-        expect(text).not.toMatch(/undefined|NaN|\[object Object\]|Invalid/);
-      }
-      fixture.screen.expandItem(fixture.screen.orderlist()[0]);
-      const description = cards(fixture)[0].querySelector('.item-description');
-      expect(description?.innerHTML).toBe('ok');
-      expect(root(fixture).querySelector('script, img[onerror], a[href]')).toBeNull();
-      expect(w['hacked']).toBeUndefined();
-      expect(cards(fixture)[0].querySelector('.slot')).toBeNull();
-    });
-  });
-
   describe('logged failures name their code and message', () => {
     /** What a browser hands over: its members are getters on the prototype, and String() says "[object ...]". */
     class PositionError {
@@ -775,138 +532,6 @@ describe('HomePage', () => {
       await Promise.resolve();
       const [, detail] = log.error.mock.calls[0] as [string, string];
       expect(detail).toBe('not implemented on this phone (code UNAVAILABLE)');
-    });
-  });
-
-  describe('the list kept on the phone', () => {
-    const KEY = `lists/${encodeURIComponent(DRIVER)}/home`;
-    const AT = new Date(2026, 0, 5, 14, 5).getTime();
-    const network = () => new RequestFailure('newtask_lists', 0, undefined, 'network');
-
-    function keptFor(entries: Shipment[], arrived = AT): MemoryKeptStore {
-      const store = new MemoryKeptStore();
-      store.data.set(KEY, JSON.stringify({ arrived, entries }));
-      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
-      return store;
-    }
-    const line = (fixture: Screen) => root(fixture).querySelector('.kept-line')?.textContent ?? '';
-    const delivered = (fixture: Screen) =>
-      Array.from(root(fixture).querySelectorAll<HTMLButtonElement>('button.delivered'));
-
-    it('is drawn before the server answers, with its "Delivered" buttons disabled and no line while loading', async () => {
-      const { sent } = setUp();
-      keptFor([entry(1), entry(2)]);
-      const fixture = await render();
-      expect(sent('newtask_lists')).toHaveLength(1);
-      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1', 'ORD-2']);
-      expect(delivered(fixture).map((b) => b.disabled)).toEqual([true, true]);
-      expect(line(fixture)).toBe('');
-    });
-
-    it("a load that gets no reply names the copy's time; the call buttons still work", async () => {
-      const { sent, phone } = setUp();
-      keptFor([entry(1)]);
-      const fixture = await render();
-      sent('newtask_lists')[0].fail(network());
-      expect(line(fixture)).toBe('No network · list of 2:05 PM');
-      root(fixture).querySelector<HTMLButtonElement>('[aria-label="Call customer"]')?.click();
-      expect(phone.call).toHaveBeenCalledWith('+919845012345');
-      fixture.screen.ionViewWillEnter();
-      expect(line(fixture)).toBe('');
-      sent('newtask_lists')[1].fail(network());
-      expect(line(fixture)).toBe('No network · list of 2:05 PM');
-    });
-
-    it('the line says "No network", under a duty state that keeps its own words', async () => {
-      const { sent } = setUp();
-      keptFor([entry(1)]);
-      const fixture = await render();
-      sent('get_driver')[0].ok({ message: { driver_status: 'Online', working_status: 'Available' } });
-      sent('newtask_lists')[0].fail(network());
-      const header = Array.from(root(fixture).querySelectorAll('.driver-lines > span'));
-      expect(header.map((span) => [span.className, span.textContent])).toEqual([
-        ['driver-label', 'Ravi Kumar (Online)'],
-        ['kept-line', 'No network · list of 2:05 PM'],
-      ]);
-    });
-
-    it('under each disabled "Delivered" says why, and names the button by it, until the list is fresh', async () => {
-      const { sent } = setUp();
-      keptFor([entry(1), entry(2, { status: 'Packed' }), entry(3)]);
-      const fixture = await render();
-      const actions = () =>
-        cards(fixture).map((card) => {
-          const action = card.querySelector('.action');
-          return action && Array.from(action.children).map((el) => [el.className, el.textContent?.trim()]);
-        });
-      const HINTED = [
-        ['delivered', 'Delivered'],
-        ['action-hint', 'Available when the list is fresh'],
-      ];
-      expect(actions()).toEqual([HINTED, null, HINTED]);
-      const described = delivered(fixture).map((button) => button.getAttribute('aria-describedby'));
-      const hints = Array.from(root(fixture).querySelectorAll('.action-hint')).map((hint) => hint.id);
-      expect(described).toEqual(hints);
-      expect(new Set(hints).size).toBe(2);
-      expect(hints.every((id) => id !== '')).toBe(true);
-
-      // A refusal keeps the kept cards, and the reason with them.
-      sent('newtask_lists')[0].fail(failure());
-      expect(actions()).toEqual([HINTED, null, HINTED]);
-      reply(sent('newtask_lists')[0], [entry(1), entry(3)]);
-      expect(actions()).toEqual([[['delivered', 'Delivered']], [['delivered', 'Delivered']]]);
-      expect(delivered(fixture).map((button) => button.hasAttribute('aria-describedby'))).toEqual([
-        false,
-        false,
-      ]);
-    });
-
-    it('a refusal shows no line; the cards stay the kept ones', async () => {
-      const { sent } = setUp();
-      keptFor([entry(1)]);
-      const fixture = await render();
-      sent('newtask_lists')[0].fail(failure());
-      expect(line(fixture)).toBe('');
-      expect(delivered(fixture).map((b) => b.disabled)).toEqual([true]);
-    });
-
-    it('the server\'s list replaces it whole, enables "Delivered" and is kept in its place', async () => {
-      const { sent } = setUp();
-      const store = keptFor([entry(1), entry(2)]);
-      const fixture = await render();
-      sent('newtask_lists')[0].fail(network());
-      reply(sent('newtask_lists')[0], [entry(3)]);
-      expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-3']);
-      expect(delivered(fixture).map((b) => b.disabled)).toEqual([false]);
-      expect(line(fixture)).toBe('');
-      await vi.waitFor(() =>
-        expect(JSON.parse(store.data.get(KEY)!).entries).toEqual([
-          expect.objectContaining({ document_name: 'ORD-3' }),
-        ]),
-      );
-    });
-
-    it('is not drawn over a reply that came first', async () => {
-      const { sent } = setUp();
-      keptFor([entry(1)]);
-      const fixture = TestBed.createComponent(HomePage);
-      reply(sent('newtask_lists')[0], [entry(5)]);
-      await fixture.whenStable();
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(fixture.componentInstance.orderlist().map((e) => e.document_name)).toEqual(['ORD-5']);
-    });
-
-    it("another driver's copy is never drawn", async () => {
-      setUp();
-      const store = new MemoryKeptStore();
-      store.data.set(
-        `lists/${encodeURIComponent('meera@brindle.example')}/home`,
-        JSON.stringify({ arrived: AT, entries: [entry(1)] }),
-      );
-      TestBed.overrideProvider(KEPT_STORE, { useValue: store });
-      const fixture = await render();
-      await new Promise((resolve) => setTimeout(resolve));
-      expect(cards(fixture)).toHaveLength(0);
     });
   });
 

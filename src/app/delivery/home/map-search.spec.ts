@@ -1,4 +1,4 @@
-import { dropOffQuery, mapSearchUrl, pickUpQuery } from './map-search';
+import { dropOffQuery, mapSearchUrl, openMapSearch, pickUpQuery } from './map-search';
 
 const HOST = 'maps.example.com';
 
@@ -76,5 +76,32 @@ describe('map search', () => {
     [{}, ',,,,'],
   ])('drop-off query of %j is %j (state before city)', (entry, query) => {
     expect(dropOffQuery(entry)).toBe(query);
+  });
+});
+
+describe('openMapSearch', () => {
+  const phone = (android: boolean, outside: () => Promise<void> = async () => undefined) => ({
+    isAndroid: vi.fn(() => android),
+    openOutside: vi.fn(outside),
+    navigatePage: vi.fn(),
+  });
+
+  it('on Android hands the search to the phone, outside the app', async () => {
+    const p = phone(true);
+    await openMapSearch(p, '12 MG Road,Bengaluru');
+    expect(p.openOutside).toHaveBeenCalledExactlyOnceWith(mapSearchUrl('12 MG Road,Bengaluru'));
+    expect(p.navigatePage).not.toHaveBeenCalled();
+  });
+
+  it("elsewhere opens it in the app's own page", async () => {
+    const p = phone(false);
+    await openMapSearch(p, '12 MG Road');
+    expect(p.navigatePage).toHaveBeenCalledExactlyOnceWith(mapSearchUrl('12 MG Road'));
+    expect(p.openOutside).not.toHaveBeenCalled();
+  });
+
+  it('rejects when Android could not open it', async () => {
+    const p = phone(true, () => Promise.reject(new Error('no app for it')));
+    await expect(openMapSearch(p, 'x')).rejects.toThrow('no app for it');
   });
 });

@@ -1,5 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { PlatformLog } from '../../../platform/log.service';
 import { PhoneService } from '../../../platform/phone.service';
@@ -7,8 +7,12 @@ import { chatService } from '../../../server/chat.service';
 import { DBservice } from '../../../server/db.service';
 import { DriverStorage } from '../../../server/driver-storage';
 import { memoryDriverStorage } from '../../../server/testing/memory-stores';
+import type { ServerReply, Shipment } from '../../../server/records';
+import { RequestFailure } from '../../../server/request-failure';
 import { NavigationService } from '../../../shell/navigation.service';
-import { RecordingDb } from '../../../testing/recording-db';
+import { type Rendered, renderScreen } from '../../../testing/render';
+import { HomePage } from '../home.page';
+import { type RecordedCall, RecordingDb } from '../../../testing/recording-db';
 
 export const DRIVER = 'ravi@brindle.example';
 export const REF = 'DRV-0001';
@@ -72,4 +76,53 @@ export function setUp(stored: Record<string, string> = {}) {
     nav,
     log,
   };
+}
+
+export function entry(n: number, overrides: Record<string, unknown> = {}): Shipment {
+  return {
+    name: `SHIP-${n}`,
+    document_name: `ORD-${n}`,
+    status: 'Shipped',
+    workflow_state: 'Out For Delivery',
+    first_name: 'asha',
+    last_name: 'Rao',
+    phone: '+91 98450-12345',
+    address: '12 MG Road',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    country: 'India',
+    zipcode: '560001',
+    business_info: { business_address: 'Brindle Kitchen, 4 Church St' },
+    items: [{ item_name: 'Masala Dosa', attribute_description: '<b>Large</b>', quantity: 2 }],
+    ...overrides,
+  };
+}
+
+export function failure(op = 'newtask_lists') {
+  return new RequestFailure(op, 500, undefined, 'status');
+}
+
+export type Screen = Rendered<HomePage>;
+
+export const render = (): Promise<Screen> => renderScreen(HomePage);
+
+export function root(fixture: ComponentFixture<HomePage>): HTMLElement {
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+export function cards(fixture: ComponentFixture<HomePage>): HTMLElement[] {
+  return Array.from(root(fixture).querySelectorAll<HTMLElement>('.card'));
+}
+
+export function openPanels(fixture: ComponentFixture<HomePage>): boolean[] {
+  return cards(fixture).map((card) => card.querySelector('.items')?.getAttribute('aria-expanded') === 'true');
+}
+
+/** Answers the oldest unanswered list load with `message`. */
+export function reply(call: RecordedCall | undefined, message: unknown): void {
+  if (!call) {
+    throw new Error('no such request');
+  }
+  call.ok(message === undefined ? {} : ({ message } as ServerReply));
 }
