@@ -1,14 +1,17 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
 import { writeStoredDriver } from './support/storage';
+import { homeSettled, messageBox } from './support/screens';
+import { sign } from './support/signature';
 
 const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
+const KEPT = 'Saved on the phone. It will be sent when the network is back.';
 
 /** The file of the built app that holds the Home screen's code. */
 function homeScreenFile(): string {
@@ -338,5 +341,71 @@ test.describe('the kept list drawn while the app loads', () => {
     await expect(cards(page)).toHaveCount(1);
     await expect(cards(page).first().locator('.customer')).toHaveText('Zoya Rao');
     expect((await seen()).filter((name) => name !== 'Zoya Rao')).toEqual([]);
+  });
+
+  test('kept confirmations: the early cards show them as the screen does, one whose shipment is gone on a card of its own', async ({
+    page,
+    server,
+    openSignedIn,
+  }, testInfo) => {
+    const [asha, kiran, meena] = SHIPMENTS();
+    await server.seed({ drivers: [RAVI], shipments: [asha, kiran, meena] });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(3);
+    await homeSettled(server);
+
+    // Two confirmations kept without network: Asha's and Kiran's.
+    const cut = (route: Route) => route.abort('internetdisconnected');
+    await page.route(/\/api\/method\//, cut);
+    for (const n of [0, 1]) {
+      const delivered = cards(page).nth(n).getByRole('button', { name: 'Delivered' });
+      await delivered.scrollIntoViewIfNeeded();
+      await tapWhenShown(page, delivered);
+      await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
+      await sign(page);
+      await tapWhenShown(page, page.getByRole('button', { name: 'Submit' }));
+      await expect(messageBox(page).text).toHaveText(KEPT);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+    }
+    // When the network is back Asha's (the oldest) is refused and Kiran's gets no answer; Kiran's shipment
+    // is given to another driver meanwhile.
+    await server.seed({ drivers: [RAVI], shipments: [asha, { ...kiran, driver: 'DRV-0009' }, meena] });
+    await server.fault({ method: METHOD.shipmentStatus, status: 417, count: 1 });
+    await server.fault({ method: METHOD.shipmentStatus, delayMs: 60_000, count: 1 });
+    await page.unroute(/\/api\/method\//, cut);
+    await page.reload();
+    await expect(cards(page).getByRole('button', { name: 'Not sent: tap to retry' })).toBeVisible({
+      timeout: 20_000,
+    });
+
+    // Started again with the Home screen's code held back and no network: only the early layer draws.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${homeScreenFile()}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route(/\/api\/method\//, cut);
+    await page.reload();
+    const preview = page.locator('.kept-preview');
+    await expect(preview.locator('.cards > .card')).toHaveCount(3);
+    await expect(preview.locator('.customer')).toHaveText([
+      'Asha Rao',
+      'Meena Rao',
+      String(kiran['document_name']),
+    ]);
+    // The layer is hidden from screen readers, so its buttons are found by what they are, not their role.
+    const first = preview.locator('.card').first();
+    await expect(first.locator('.action button')).toHaveText(['Not sent: tap to retry', 'Remove']);
+    await expect(preview.locator('.card.kept-only .action')).toHaveText('Waiting for network');
+    const previewed = await layout(page, '.kept-preview .cards > .card');
+    await page.screenshot({ path: testInfo.outputPath('preview-kept-confirmations.png') });
+
+    release();
+    await expect(preview).toHaveCount(0, { timeout: 10_000 });
+    await expect(cards(page)).toHaveCount(3);
+    expect(await layout(page, 'app-home .cards > .card')).toEqual(previewed);
   });
 });

@@ -1,6 +1,7 @@
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import type { KeptList } from '../../server/kept-lists.service';
 import type { Shipment } from '../../server/records';
+import type { WaitingConfirmation } from '../outbox/waiting-confirmation';
 import { HomePreview } from './home-preview';
 import { resetKeptPreview, supersedeKeptPreview } from './kept-preview';
 
@@ -105,5 +106,59 @@ describe('HomePreview', () => {
     settle(kept('A'));
     await flush();
     expect(drawn()).toBeUndefined();
+  });
+
+  describe('with confirmations kept on the phone', () => {
+    const waiting = (name: string, refused: boolean): WaitingConfirmation => ({
+      id: `2026-01-05T09:00:00.000Z-${name}`,
+      name,
+      document_name: `ORD-${name}`,
+      outstanding_amount: 250,
+      signature: 'data:image/png;base64,x',
+      driver: 'ravi@brindle.example',
+      signedAt: '2026-01-05T09:00:00.000Z',
+      refused,
+      statusSent: false,
+    });
+    /** Each card's order, and the texts of its action block's parts. */
+    const actions = () =>
+      Array.from(document.querySelectorAll('body > .kept-preview .cards > .card')).map((card) => [
+        (card.querySelector('.document') ?? card.querySelector('.customer'))?.textContent,
+        Array.from(card.querySelectorAll('.action button, .action p')).map((part) => part.textContent),
+      ]);
+
+    it.each([
+      ['read before the list', true],
+      ['read after the list was drawn', false],
+    ])(
+      '%s: their states in place of "Delivered", and a card of its own for one the list does not hold',
+      async (_, first) => {
+        const p = preview();
+        const confirmations = Promise.resolve([waiting('A', false), waiting('Z', true)]);
+        if (first) {
+          p.waiting(confirmations);
+          await flush();
+        }
+        p.kept(Promise.resolve(kept('A', 'B')));
+        await flush();
+        if (!first) {
+          p.waiting(confirmations);
+          await flush();
+        }
+        expect(actions()).toEqual([
+          ['ORD-A', ['Waiting for network']],
+          ['ORD-B', ['Delivered', 'Available when the list is fresh']],
+          ['ORD-Z', ['Not sent: tap to retry', 'Remove']],
+        ]);
+      },
+    );
+
+    it('none kept: the cards as they are', async () => {
+      const p = preview();
+      p.waiting(Promise.resolve([]));
+      p.kept(Promise.resolve(kept('A')));
+      await flush();
+      expect(actions()).toEqual([['ORD-A', ['Delivered', 'Available when the list is fresh']]]);
+    });
   });
 });

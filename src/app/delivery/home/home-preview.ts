@@ -66,11 +66,8 @@ export class HomePreview {
   }
 
   private draw(entries: HomeEntry[], keptCopy: boolean): void {
-    drawKeptPreview(
-      entries,
-      driverHeaderLabel(this.storage.shown('DriverName'), false),
-      this.clock,
-      keptCopy,
-    );
+    this.shown = { entries, keptCopy };
+    const label = driverHeaderLabel(this.storage.shown('DriverName'), false);
+    drawKeptPreview(entries, label, this.clock, keptCopy, this.confirmations);
   }
 }

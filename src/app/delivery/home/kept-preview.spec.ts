@@ -269,6 +269,44 @@ describe('taps and pulls on the early cards', () => {
   });
 });
 
+describe('kept confirmations on the early cards', () => {
+  afterEach(() => resetKeptPreview());
+
+  it('their retry and "Remove", on a listed card and on a card of its own, are handed to the screen by name', () => {
+    const states = new Map<string, 'waiting' | 'refused'>([
+      ['SHIP-1', 'refused'],
+      ['SHIP-9', 'refused'],
+      ['SHIP-2', 'waiting'],
+    ]);
+    const shipments = [
+      { name: 'SHIP-1', document_name: 'ORD-1', state: 'refused' as const },
+      { name: 'SHIP-9', document_name: 'ORD-9', state: 'refused' as const },
+    ];
+    drawKeptPreview(
+      [entry(), entry({ name: 'SHIP-2', document_name: 'ORD-2' })],
+      'Ravi Kumar (Offline)',
+      clock,
+      true,
+      { states, shipments },
+    );
+    const inputs: EarlyInput[] = [];
+    takeKeptPreviewInput((input) => inputs.push(input));
+    const layer = layers()[0];
+    const [listed, waiting, own] = Array.from(layer.querySelectorAll<HTMLElement>('.cards > .card'));
+    expect(waiting.querySelector('.action')?.textContent).toBe('Waiting for network');
+    expect(waiting.querySelector('button')?.textContent).not.toBe('Delivered');
+    expect(own.classList.contains('kept-only')).toBe(true);
+    listed.querySelector<HTMLElement>('button.retry')?.click();
+    own.querySelector<HTMLElement>('button.remove')?.click();
+    listed.querySelector<HTMLElement>('button.remove')?.click();
+    expect(inputs).toEqual([
+      { kind: 'retry', name: 'SHIP-1' },
+      { kind: 'remove', name: 'SHIP-9' },
+      { kind: 'remove', name: 'SHIP-1' },
+    ]);
+  });
+});
+
 describe('the start waiting for a finger on the early cards', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
