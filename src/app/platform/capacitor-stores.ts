@@ -80,20 +80,24 @@ export function createStores(): { plain: PlainStore; secret: SecretStore } {
  * and what it sealed then no longer opens: it counts as absent.
  */
 export async function keyStoreSealingKey(): Promise<CryptoKey> {
+  const existing = await existingKeyStoreSealingKey();
+  if (existing !== undefined) {
+    return existing;
+  }
+  const raw = crypto.getRandomValues(new Uint8Array(32));
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  await SecureStorage.setItem(SEALING_KEY, toBase64(raw));
+  return importSealingKey(raw);
+}
+
+/** The key store's sealing key, or undefined while none has been made (or it cannot be read). */
+export async function existingKeyStoreSealingKey(): Promise<CryptoKey | undefined> {
   let stored: string | null = null;
   try {
     stored = await SecureStorage.getItem(SEALING_KEY);
   } catch {
     stored = null;
   }
-  if (stored !== null) {
-    const raw = fromBase64(stored);
-    if (raw.length === 32) {
-      return importSealingKey(raw);
-    }
-  }
-  const raw = crypto.getRandomValues(new Uint8Array(32));
-  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-  await SecureStorage.setItem(SEALING_KEY, toBase64(raw));
-  return importSealingKey(raw);
+  const raw = stored === null ? undefined : fromBase64(stored);
+  return raw?.length === 32 ? importSealingKey(raw) : undefined;
 }

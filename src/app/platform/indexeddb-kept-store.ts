@@ -45,10 +45,10 @@ export class IndexedDbKeptStore implements KeptStore {
     return keys.filter((key): key is string => typeof key === 'string').sort();
   }
 
-  /** The sealing key, made at the first use; two pages making one at once keep the first. */
+  /** The sealing key, made when there is none; two pages making one at once keep the first. */
   async sealingKey(): Promise<CryptoKey> {
-    const existing: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
-    if (existing instanceof CryptoKey) {
+    const existing = await this.existingSealingKey();
+    if (existing !== undefined) {
       return existing;
     }
     const key = await newSealingKey();
@@ -62,5 +62,11 @@ export class IndexedDbKeptStore implements KeptStore {
       }
       throw new Error('the sealing key could not be kept');
     }
+  }
+
+  /** The sealing key, or undefined while none has been made. */
+  async existingSealingKey(): Promise<CryptoKey | undefined> {
+    const existing: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
+    return existing instanceof CryptoKey ? existing : undefined;
   }
 }

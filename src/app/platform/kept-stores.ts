@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { keyStoreSealingKey } from './capacitor-stores';
+import { existingKeyStoreSealingKey, keyStoreSealingKey } from './capacitor-stores';
 import { IndexedDbKeptStore } from './indexeddb-kept-store';
 import type { KeptStore } from './kept-store';
 import { MemoryKeptStore } from './memory-kept-store';
@@ -28,16 +28,33 @@ class LazyNativeStore implements KeptStore {
   }
 }
 
-/** The key is fetched once, at the first use, and shared by every read and write after it. */
-function once(fetch: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
+/**
+ * The sealing key as the kept store asks for it: `make` finds or makes it, once, and every later use shares
+ * it; `existing` only finds it, so reads made before anything was ever kept make no key.
+ */
+function sealingKeys(
+  make: () => Promise<CryptoKey>,
+  existing: () => Promise<CryptoKey | undefined>,
+): { make: () => Promise<CryptoKey>; existing: () => Promise<CryptoKey | undefined> } {
   let key: Promise<CryptoKey> | undefined;
-  return () => {
-    key ??= fetch().catch((error: unknown) => {
+  const made = () => {
+    key ??= make().catch((error: unknown) => {
       key = undefined; // tried again at the next use
       throw error;
     });
     return key;
   };
+  const found = async () => {
+    if (key !== undefined) {
+      return key;
+    }
+    const there = await existing();
+    if (there !== undefined) {
+      key ??= Promise.resolve(there);
+    }
+    return there;
+  };
+  return { make: made, existing: found };
 }
 
 /**
@@ -45,12 +62,16 @@ function once(fetch: () => Promise<CryptoKey>): () => Promise<CryptoKey> {
  * machine). Without it the texts stay as the platform keeps them (app-private files, which the phone
  * encrypts with the rest of the app's data), and the log says so once.
  */
-export function sealedWhereItCan(inner: KeptStore, key: () => Promise<CryptoKey>): KeptStore {
+export function sealedWhereItCan(
+  inner: KeptStore,
+  key: () => Promise<CryptoKey>,
+  existingKey?: () => Promise<CryptoKey | undefined>,
+): KeptStore {
   if (typeof crypto === 'undefined' || crypto.subtle === undefined) {
     console.error('Kept store: not sealed, this web view has no WebCrypto');
     return inner;
   }
-  return new SealedKeptStore(inner, key);
+  return new SealedKeptStore(inner, key, existingKey);
 }
 
 /**
@@ -60,16 +81,18 @@ export function sealedWhereItCan(inner: KeptStore, key: () => Promise<CryptoKey>
  */
 export function createKeptStore(): KeptStore {
   if (Capacitor.isNativePlatform()) {
-    return sealedWhereItCan(new LazyNativeStore(), once(keyStoreSealingKey));
+    const keys = sealingKeys(keyStoreSealingKey, existingKeyStoreSealingKey);
+    return sealedWhereItCan(new LazyNativeStore(), keys.make, keys.existing);
   }
   if (typeof indexedDB === 'undefined') {
     return new MemoryKeptStore();
   }
   const store = new IndexedDbKeptStore(indexedDB);
-  return sealedWhereItCan(
-    store,
-    once(() => store.sealingKey()),
+  const keys = sealingKeys(
+    () => store.sealingKey(),
+    () => store.existingSealingKey(),
   );
+  return sealedWhereItCan(store, keys.make, keys.existing);
 }
 
 export const KEPT_STORE = new InjectionToken<KeptStore>('kept store', {

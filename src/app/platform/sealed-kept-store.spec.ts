@@ -68,6 +68,26 @@ describe('SealedKeptStore', () => {
     expect(await store.read(KEY)).toBe(TEXT);
   });
 
+  it('a read makes no key: nothing kept yet, nothing made; a write makes it', async () => {
+    const inner = new MemoryKeptStore();
+    let made: CryptoKey | undefined;
+    const make = vi.fn(async () => (made ??= await newSealingKey()));
+    const store = new SealedKeptStore(inner, make, async () => made);
+    expect(await store.read(KEY)).toBeUndefined();
+    expect(make).not.toHaveBeenCalled();
+    await store.write(KEY, TEXT);
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(await store.read(KEY)).toBe(TEXT);
+  });
+
+  it('a sealed text when no key exists any more does not open: absent, and removed', async () => {
+    const { inner, store } = await sealedOver();
+    await store.write(KEY, TEXT);
+    const keyless = new SealedKeptStore(inner, newSealingKey, async () => undefined);
+    expect(await keyless.read(KEY)).toBeUndefined();
+    expect(inner.data.has(KEY)).toBe(false);
+  });
+
   it("an earlier version's plain JSON is read once and sealed in its place", async () => {
     const { inner, store } = await sealedOver();
     inner.data.set(KEY, TEXT);

@@ -41,12 +41,15 @@ function isJson(text: string): boolean {
 export class SealedKeptStore implements KeptStore {
   constructor(
     private readonly inner: KeptStore,
+    /** The sealing key, made at its first use. */
     private readonly key: () => Promise<CryptoKey>,
+    /** The sealing key when there is one yet: a read makes none (a start with nothing kept stays cheap). */
+    private readonly existingKey: () => Promise<CryptoKey | undefined> = key,
   ) {}
 
   async read(key: string): Promise<string | undefined> {
     // The key is fetched beside the read: at start both are on the way to the first card.
-    const sealing = this.key();
+    const sealing = this.existingKey();
     sealing.catch(() => undefined);
     const stored = await this.inner.read(key);
     if (stored === undefined) {
@@ -62,6 +65,9 @@ export class SealedKeptStore implements KeptStore {
     }
     const cryptoKey = await sealing;
     try {
+      if (cryptoKey === undefined) {
+        throw new Error('no key has sealed anything yet');
+      }
       const [iv, data] = stored.slice(SEALED.length).split(':');
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: fromBase64(iv), additionalData: new TextEncoder().encode(key) },
