@@ -1,8 +1,8 @@
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
 import { type Fault, METHOD, type SandboxClient, docOf } from './support/sandbox';
-import { pullToRefresh, scrollToEnd } from './support/gestures';
+import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
 import {
   homeSettled,
   openEdit,

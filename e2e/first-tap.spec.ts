@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AndroidBridge } from './support/android-bridge';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import { pullToRefresh, tapWhenShown, whenShown } from './support/gestures';
+import { expect, test } from './support/fixtures';
+import { pullToRefresh, tap, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount } from './support/home';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
 import { messageBox, openTab, signInForm } from './support/screens';

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { settle } from './support/settle';
 
 /**

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RAVI } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
 
 const CHECK_MAIL = 'Please check your email for password reset instruction.';

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { tap } from './support/gestures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import type { AndroidBridge } from './support/android-bridge';
 import { cards, openHome, consoleLine } from './support/home';

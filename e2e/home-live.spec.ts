@@ -1,6 +1,6 @@
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { pullToRefresh } from './support/gestures';
+import { pullToRefresh, tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
 import { cards, openHome, homeLoadCount, socketConnected } from './support/home';
 

@@ -1,4 +1,5 @@
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { tap } from './support/gestures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { METHOD, docOf, type LoggedRequest } from './support/sandbox';
 import { cards, consoleLine } from './support/home';

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { cards, openHome } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
 import { settle } from './support/settle';
 

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { pressBackKey } from './support/android-bridge';
 import { RAVI } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
 import { signInFromStart } from './support/screens';
 import { readStoredEntries } from './support/storage';

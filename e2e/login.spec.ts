@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
 import { openSignIn } from './support/screens';
 import { readStoredEntries, readStoredPassword } from './support/storage';

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { RAVI } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
 import { signInFromStart, submitSignIn } from './support/screens';
 

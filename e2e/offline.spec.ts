@@ -1,7 +1,8 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { iconsIn, legibility } from './support/contrast';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { cards, consoleLine, homeLoadCount, homeLoads, openHome } from './support/home';
 import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox, openTab, signInForm } from './support/screens';

@@ -1,8 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import { pullToRefresh, scrollToEnd } from './support/gestures';
+import { expect, test } from './support/fixtures';
+import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
 import { openTab } from './support/screens';
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient, docOf } from './support/sandbox';
 import { messageBox, openEdit, openPassword, openProfile } from './support/screens';
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';

@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { openHome } from './support/home';
 import { openEdit, openPassword, openTab } from './support/screens';
 import { settle } from './support/settle';

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { RAVI, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
 import { openTab } from './support/screens';
 import { readStoredPassword } from './support/storage';

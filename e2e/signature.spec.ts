@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import type { Point } from './support/gestures';
+import { expect, test } from './support/fixtures';
+import { type Point, tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
 import { openSignatureFromHome } from './support/screens';
 import { drawOnSurface, sign, signatureSurface, surfaceIsBlank } from './support/signature';

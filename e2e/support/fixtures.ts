@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { AndroidBridge } from './android-bridge';
 import { SandboxClient, type SandboxProcess, startSandbox } from './sandbox';
 import { type DriverEntries, openBlank, writeStoredDriver } from './storage';
@@ -64,20 +64,3 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
 });
-
-/** A finger tap: hold still briefly before lifting, or Chromium starts a fling and swallows the next tap. */
-export async function tap(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
-  const target = typeof selector === 'string' ? page.locator(selector) : selector;
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) {
-    throw new Error('nothing to tap');
-  }
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './data';
-import { expect, tap } from './fixtures';
+import { expect } from './fixtures';
+import { tap } from './gestures';
 import { METHOD, type SandboxClient } from './sandbox';
 import type { DriverEntries } from './storage';
 
