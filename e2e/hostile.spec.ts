@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { cards, consoleLine, openHome } from './support/home';
-import type { AndroidBridge } from './support/android-bridge';
+import { cards, consoleLine, openHome, openOnAndroid } from './support/home';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
@@ -76,14 +75,6 @@ function box(page: Page) {
 async function closeBox(page: Page): Promise<void> {
   await tap(page, box(page).el.getByRole('button', { name: 'OK' }));
   await expect(box(page).el).toHaveCount(0);
-}
-
-async function openOnAndroid(page: Page, android: () => Promise<AndroidBridge>): Promise<AndroidBridge> {
-  const bridge = await android();
-  bridge.position = 'denied';
-  bridge.storeDriver(RAVI_STORED);
-  await openHome(page, () => page.goto('/'));
-  return bridge;
 }
 
 /** The delivered list's loads the server has answered. */

@@ -3,7 +3,7 @@ import { iconsIn, legibility } from './support/contrast';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
-import { cards, consoleLine, homeLoadCount, homeLoads, openHome } from './support/home';
+import { cards, consoleLine, homeLoadCount, homeLoads, openHome, openOnAndroid } from './support/home';
 import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
 import { settle } from './support/settle';
@@ -143,14 +143,11 @@ test.describe('the list kept on the phone', () => {
     server,
     android,
   }) => {
-    const bridge = await android();
-    bridge.position = 'denied';
-    bridge.storeDriver(RAVI_STORED);
     await server.seed({
       drivers: [RAVI],
       shipments: [shipment({ first_name: 'Asha' }), shipment({ first_name: 'Zoya', phone: '9845099999' })],
     });
-    await openHome(page, () => page.goto('/'));
+    const bridge = await openOnAndroid(page, android);
     await expect(cards(page)).toHaveCount(2);
     await expect(keptLine(page)).toHaveCount(0);
 
