@@ -5,6 +5,7 @@ import { cards, openHome } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
+import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
 import { messageBox, openTab } from './support/screens';
 import { settle } from './support/settle';
@@ -186,7 +187,7 @@ test.describe('accessibility of every screen', () => {
     });
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(2);
     await expectAccessible(page, 'app-order', 'the delivered list');
     // A card is named by the texts it shows, in reading order.

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
+import { noOrders, orderCards, orderLoader, ordersRefresher } from './support/orders';
 import { type Fault, METHOD, type SandboxClient, docOf } from './support/sandbox';
 import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
 import {
@@ -653,12 +654,6 @@ test.describe('the signature', () => {
 });
 
 // ----- The delivered list -----
-
-const orders = (page: Page) => page.locator('app-order');
-const orderCards = (page: Page) => orders(page).locator('button.order-card');
-const orderLoader = (page: Page) => orders(page).locator('ion-infinite-scroll');
-const noOrders = (page: Page) => orders(page).getByText('No Orders Found', { exact: true });
-const ordersRefresher = (page: Page) => orders(page).locator('ion-refresher');
 
 test.describe('the delivered list', () => {
   test.beforeEach(async ({ context, server }) => {

@@ -4,6 +4,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { pullToRefresh, tap, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount } from './support/home';
+import { orderCards, orders } from './support/orders';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
 import { messageBox, openTab, signInForm } from './support/screens';
 
@@ -186,7 +187,7 @@ test.describe('one finger tap, as soon as the control is shown', () => {
         await openTab(page, 'orders');
         await tapWhenShown(page, page.locator('ion-tab-button[tab="home"]'));
         await expect(page).toHaveURL(/\/tabs\/home$/);
-        await expect(page.locator('app-order')).toBeHidden();
+        await expect(orders(page)).toBeHidden();
       });
     });
   }
@@ -195,7 +196,7 @@ test.describe('one finger tap, as soon as the control is shown', () => {
     test('a card opens its details, and the details\u2019 back control returns', async ({ page, server }) => {
       await STARTS['started signed in']!({ page, server, bridge });
       await tapWhenShown(page, page.locator('ion-tab-button[tab="orders"]'));
-      await tapWhenShown(page, page.locator('app-order button.order-card').first());
+      await tapWhenShown(page, orderCards(page).first());
       await expect(page).toHaveURL(/\/tabs\/orders\/details$/);
       await tapWhenShown(page, page.locator('app-orderdetails ion-back-button'));
       await expect(page).toHaveURL(/\/tabs\/orders$/);

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { RAVI_STORED } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
+import { orders } from './support/orders';
 import { settle } from './support/settle';
 
 /**
@@ -117,7 +118,7 @@ test.describe('keyboard focus keeps text readable (4.5:1)', () => {
         await page.evaluate(() => ((window as unknown as Record<string, unknown>)['__samePage'] = true));
         await page.keyboard.press('Enter');
         await expect(page).toHaveURL(/\/tabs\/orders$/);
-        await expect(page.locator('app-order')).toBeVisible();
+        await expect(orders(page)).toBeVisible();
         expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__samePage'])).toBe(
           true,
         );

@@ -3,6 +3,7 @@ import { cards, openHome } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
+import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
 import { settle } from './support/settle';
 
@@ -304,7 +305,7 @@ test.describe('members of the wrong type', () => {
     const carriedProto = watchProtoReplies(page);
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(10);
     await expect.poll(carriedProto, { message: 'a list reply carried the "__proto__" members' }).toBe(true);
     await expectNoLeaks(page, 'the delivered list');
@@ -334,7 +335,7 @@ test.describe('members of the wrong type', () => {
     });
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(3);
     await expect(list.locator('.date')).toHaveText(['', '', '']);
     await expectNoLeaks(page, 'the delivered list');

@@ -4,6 +4,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { ALL_PAYLOADS, foreignMarkup, PAYLOADS, watchForIntrusions } from './support/hostile';
+import { orderCards } from './support/orders';
 import { METHOD, type SandboxClient } from './support/sandbox';
 import { settle } from './support/settle';
 
@@ -159,7 +160,7 @@ test.describe('hostile server texts', () => {
       };
       await openSignedIn(RAVI_STORED);
       await tap(page, 'ion-tab-button[tab="orders"]');
-      const list = page.locator('app-order button.order-card');
+      const list = orderCards(page);
       await shown(1);
       const seen: string[] = [];
       for (let i = 0; i < payloads.length; i++) {

@@ -4,6 +4,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { cards, consoleLine, homeLoadCount, homeLoads, openHome, openOnAndroid } from './support/home';
+import { orderCards } from './support/orders';
 import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
 import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
 import { settle } from './support/settle';
@@ -252,15 +253,14 @@ test.describe('the list kept on the phone', () => {
     );
     await openRaviHome(page, server, openSignedIn, [shipment(), ...done]);
     await openTab(page, 'orders');
-    const orderCards = page.locator('app-order button.order-card');
-    await expect(orderCards).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
     await expect
       .poll(async () => Object.keys(await keptInBrowser(page)))
       .toContain('lists/ravi%40brindle.example/delivered');
     await openTab(page, 'home');
     await cutNetwork(page);
     await openTab(page, 'orders');
-    await expect(orderCards).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
     await expect(page.locator('app-order .kept-line')).toHaveText(
       /^No network · list of \d{1,2}:\d{2} [AP]M$/,
     );
