@@ -332,9 +332,7 @@ const homeRefresher = (page: Page) => page.locator('app-home ion-refresher');
 const dutyLabel = (page: Page) => page.locator('app-home .driver-label');
 
 test.describe('Home', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('the list load failing keeps the cards and the open panel; the refresher closes', async ({
     page,
@@ -579,6 +577,8 @@ test.describe('Home', () => {
 // ----- The signature -----
 
 test.describe('the signature', () => {
+  test.use({ clearPermissions: true });
+
   const roads = [
     { method: METHOD.shipmentStatus, what: 'the status change' },
     { method: METHOD.getDocList, what: 'the order read' },
@@ -592,7 +592,6 @@ test.describe('the signature', () => {
       openSignedIn,
     }) => {
       const env = { page, context, server };
-      await context.clearPermissions();
       // The page's clock is ours, so the indicator's 5000 ms pass at once; time still flows meanwhile.
       await page.clock.install();
       const entry = shipment();
@@ -656,8 +655,9 @@ test.describe('the signature', () => {
 // ----- The delivered list -----
 
 test.describe('the delivered list', () => {
-  test.beforeEach(async ({ context, server }) => {
-    await context.clearPermissions();
+  test.use({ clearPermissions: true });
+
+  test.beforeEach(async ({ server }) => {
     await server.seed({
       drivers: [RAVI],
       shipments: Array.from({ length: 15 }, (_, i) =>
@@ -764,8 +764,9 @@ const logoutEntry = (page: Page) => page.locator('app-profile ion-item', { hasTe
 const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
 
 test.describe('the Profile tab', () => {
-  test.beforeEach(async ({ context, server }) => {
-    await context.clearPermissions();
+  test.use({ clearPermissions: true });
+
+  test.beforeEach(async ({ server }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment()] });
   });
 

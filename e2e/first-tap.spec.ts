@@ -157,8 +157,9 @@ test.describe('one finger tap, as soon as the control is shown', () => {
   let bridge: AndroidBridge;
   let order: string;
 
-  test.beforeEach(async ({ page, server, android, context }) => {
-    await context.clearPermissions();
+  test.use({ clearPermissions: true });
+
+  test.beforeEach(async ({ page, server, android }) => {
     const entry = shipment(SHOP);
     order = entry['document_name'] as string;
     await server.seed({

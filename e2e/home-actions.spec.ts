@@ -16,9 +16,7 @@ const PICK_UP_QUERY = 'Brindle%20Kitchen%20%232,%204%20Church%20St%20%26%20Co,%2
 const DROP_OFF_QUERY = '12%20MG%20Road,%20Flat%203%3F,Karn%C4%81taka,Bengaluru,India,560001';
 
 test.describe('Home: map searches', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   for (const [button, query] of [
     ['Navigate to pick-up', PICK_UP_QUERY],
@@ -84,9 +82,7 @@ test.describe('Home: map searches', () => {
 });
 
 test.describe('Home: calling the customer', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   for (const [written, dialled] of [
     ['9845012345', '9845012345'],

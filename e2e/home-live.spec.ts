@@ -5,9 +5,7 @@ import { METHOD } from './support/sandbox';
 import { cards, openHome, homeLoadCount, socketConnected } from './support/home';
 
 test.describe('Home: panels, reloads and events', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('one panel open at a time; a tap on the open rows closes it; a reload closes it', async ({
     page,

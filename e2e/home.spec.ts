@@ -127,13 +127,10 @@ test.describe('Home: what the first show sends', () => {
 });
 
 test.describe('Home: position report', () => {
-  test('nothing is sent when the position permission is refused', async ({
-    page,
-    server,
-    openSignedIn,
-    context,
-  }) => {
-    await context.clearPermissions();
+  // The second test grants the position again itself.
+  test.use({ clearPermissions: true });
+
+  test('nothing is sent when the position permission is refused', async ({ page, server, openSignedIn }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment()] });
     const refused = consoleLine(page, 'Position unavailable');
     await openSignedIn(RAVI_STORED);
@@ -165,9 +162,7 @@ test.describe('Home: position report', () => {
 });
 
 test.describe('Home: the duty toggle', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   const cases = [
     {

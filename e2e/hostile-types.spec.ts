@@ -226,9 +226,7 @@ async function expectNoLeaksInInputs(page: Page, screen: string): Promise<void> 
 }
 
 test.describe('members of the wrong type', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('Home: no card breaks or shows a stray "undefined", "NaN", "null" or "[object Object]"', async ({
     page,

@@ -86,9 +86,7 @@ async function deliveredLoadsAnswered(server: SandboxClient): Promise<number> {
 }
 
 test.describe('hostile server texts', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('Home: every card text shows as text, the description keeps only its formatting, the map query stays a query', async ({
     page,
@@ -332,9 +330,7 @@ test.describe('hostile server texts', () => {
 });
 
 test.describe('numbers for the dialer', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('only well-formed numbers reach the dialer, normalised', async ({ page, server, android }) => {
     const cases: [unknown, string | null][] = [

@@ -135,9 +135,7 @@ function clock(at: number): string {
 const keptLine = (page: Page) => page.locator('app-home .kept-line');
 
 test.describe('the list kept on the phone', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('Android, restarted in a cellar: the kept list at once, the line, "Delivered" disabled, calls still work', async ({
     page,
@@ -268,9 +266,7 @@ test.describe('the list kept on the phone', () => {
 });
 
 test.describe('a confirmation without network', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('kept, two reloads offline, network back: one status update with the same signature, one read, one payment', async ({
     page,
@@ -496,9 +492,7 @@ test.describe('a confirmation without network', () => {
 });
 
 test.describe('a second driver on the same phone', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test("after a logout sees none of the first one's list, offline or not; the first one's kept lists are gone", async ({
     page,
@@ -587,9 +581,7 @@ const outboxKeys = async (page: Page) =>
   Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'));
 
 test.describe('what a driver reads on the cards without signal', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('a list not loaded for lack of network: "No network" under the duty state, the reason under each disabled "Delivered"', async ({
     page,

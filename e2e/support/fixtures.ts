@@ -14,6 +14,14 @@ interface TestFixtures {
   openSignedIn: (entries: DriverEntries, path?: string) => Promise<void>;
   /** Runs the web build as the Android app; install it before the first navigation. */
   android: () => Promise<AndroidBridge>;
+  /**
+   * Set with `test.use({ clearPermissions: true })` where a test needs the browser to have granted
+   * nothing: every permission is reset before the test and its hooks run, so the position is refused
+   * unless the test grants it again.
+   */
+  clearPermissions: boolean;
+  /** Applies `clearPermissions`; automatic, so no test has to name it. */
+  permissionReset: void;
 }
 
 interface WorkerFixtures {
@@ -46,6 +54,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('pageerror', (error) => errors.push(error.message));
       await use(errors);
       expect(errors, 'errors raised in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+  clearPermissions: [false, { option: true }],
+  permissionReset: [
+    async ({ context, clearPermissions }, use) => {
+      if (clearPermissions) {
+        await context.clearPermissions();
+      }
+      await use();
     },
     { auto: true },
   ],
