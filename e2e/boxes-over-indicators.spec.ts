@@ -3,7 +3,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { type Point, tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
-import { openSignatureFromHome, signInForm } from './support/screens';
+import { MESSAGE_BOX, messageBox, openSignatureFromHome, signInForm } from './support/screens';
 import { drawOnSurface, signatureSurface } from './support/signature';
 
 /**
@@ -11,10 +11,10 @@ import { drawOnSurface, signatureSurface } from './support/signature';
  * it. Also gives the stacking of the overlays for the failure message.
  */
 async function boxOnTop(page: Page): Promise<{ onTop: boolean; stack: string }> {
-  return page.evaluate(() => {
-    const box = document.querySelector('ion-alert');
+  return page.evaluate((boxName) => {
+    const box = document.querySelector(boxName);
     const wrapper = box?.shadowRoot?.querySelector('.alert-wrapper') ?? box?.querySelector('.alert-wrapper');
-    const stack = Array.from(document.querySelectorAll('ion-alert, ion-loading'))
+    const stack = Array.from(document.querySelectorAll(`${boxName}, ion-loading`))
       .map((el) => `${el.localName} z=${getComputedStyle(el).zIndex}`)
       .join(', ');
     if (!box || !wrapper) return { onTop: false, stack };
@@ -30,7 +30,7 @@ async function boxOnTop(page: Page): Promise<{ onTop: boolean; stack: string }> 
       onTop: hit !== null && (box === hit || box.contains(hit) || box.shadowRoot?.contains(hit) === true),
       stack,
     };
-  });
+  }, MESSAGE_BOX);
 }
 
 /** A zigzag across the signature surface: enough of a signature for the confirmation to go. */
@@ -48,7 +48,7 @@ test.describe('a box that opens while a loading indicator shows lies above it', 
     await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
     await drawOnSurface(page, ZIGZAG);
     await tap(page, page.getByRole('button', { name: 'Submit' }));
-    await expect(page.locator('ion-alert')).toContainText('Order delivered successfully');
+    await expect(messageBox(page).el).toContainText('Order delivered successfully');
     // The indicator's 5000 ms are not over: both are up, the box above.
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -69,8 +69,8 @@ test.describe('a box that opens while a loading indicator shows lies above it', 
     const indicator = page.locator('ion-loading');
     await expect(indicator).toBeVisible();
     const indicatorZ = Number(await indicator.evaluate((el) => getComputedStyle(el).zIndex));
-    await expect(page.locator('ion-alert')).toContainText('Check Email ID / Password');
-    const boxZ = Number(await page.locator('ion-alert').evaluate((el) => getComputedStyle(el).zIndex));
+    await expect(messageBox(page).el).toContainText('Check Email ID / Password');
+    const boxZ = Number(await messageBox(page).el.evaluate((el) => getComputedStyle(el).zIndex));
     expect(boxZ).toBeGreaterThan(indicatorZ);
   });
 });

@@ -6,6 +6,7 @@ import { type Fault, METHOD, type SandboxClient, docOf } from './support/sandbox
 import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
 import {
   homeSettled,
+  messageBox,
   openEdit,
   openPassword,
   openSignIn,
@@ -210,8 +211,6 @@ async function pending(server: SandboxClient, method: string): Promise<boolean> 
 }
 
 const loading = (page: Page) => page.locator('ion-loading');
-const alertBox = (page: Page) => page.locator('ion-alert');
-const boxText = (page: Page) => page.locator('ion-alert .alert-sub-title');
 
 async function openHome(env: Env, openSignedIn: OpenSignedIn, entries: DriverEntries = RAVI_STORED) {
   await openSignedIn(entries);
@@ -241,7 +240,7 @@ test.describe('sign-in', () => {
           const infosBefore = driverInfos();
           const restore = await inject(env, [method], fault, method === METHOD.login ? 'phone' : 'request');
           await tap(page, form.login);
-          await expect(boxText(page)).toHaveText('Check Email ID / Password');
+          await expect(messageBox(page).text).toHaveText('Check Email ID / Password');
           await restore();
           await expect(loading(page)).toHaveCount(0);
           await expect(page).toHaveURL(/\/login$/);
@@ -250,8 +249,8 @@ test.describe('sign-in', () => {
           expect(await readStoredEntries(page)).toEqual({});
           expect(await readStoredPassword(page)).toBeNull();
           expect(driverInfos() - infosBefore).toBe(method === METHOD.login ? 0 : 1);
-          await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
-          await expect(alertBox(page)).toHaveCount(0);
+          await tap(page, messageBox(page).button('OK'));
+          await expect(messageBox(page).el).toHaveCount(0);
         });
       }
 
@@ -294,7 +293,7 @@ test.describe('the forgotten password', () => {
       await tap(page, page.getByRole('button', { name: 'Send' }));
     };
     const backToSignIn = async () => {
-      await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
+      await tap(page, messageBox(page).button('OK'));
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.locator('app-forgotpassword')).toHaveCount(0);
     };
@@ -303,7 +302,7 @@ test.describe('the forgotten password', () => {
         const restore = await inject(env, [METHOD.resetPassword], fault);
         await send();
         const expected = fault.serverText === RATE_LIMIT ? RATE_LIMIT : NOT_REGISTERED;
-        await expect(boxText(page)).toHaveText(expected);
+        await expect(messageBox(page).text).toHaveText(expected);
         await restore();
         await expect(loading(page)).toHaveCount(0);
         await expect(field).toHaveValue(RAVI.email);
@@ -316,9 +315,12 @@ test.describe('the forgotten password', () => {
       await send();
       await expect.poll(() => pending(server, METHOD.resetPassword)).toBe(true);
       await expect(loading(page)).toBeVisible();
-      await expect(boxText(page)).toHaveText('Please check your email for password reset instruction.', {
-        timeout: 10_000,
-      });
+      await expect(messageBox(page).text).toHaveText(
+        'Please check your email for password reset instruction.',
+        {
+          timeout: 10_000,
+        },
+      );
       await expect(loading(page)).toHaveCount(0);
       await backToSignIn();
     });
@@ -362,7 +364,7 @@ test.describe('Home', () => {
         await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
         await expect(homeCards(page).nth(1).locator('.item-panel')).toBeVisible();
         await expect(homeCards(page).nth(0).locator('.item-panel')).toHaveCount(0);
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         await expect(loading(page)).toHaveCount(0);
       });
     }
@@ -470,7 +472,7 @@ test.describe('Home', () => {
           await expect(page.locator('app-home ion-toggle')).toHaveJSProperty('checked', false);
           // Only the show registered the device: the failed record read did not.
           expect(playerIds() - ids).toBe(1);
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
           await expect(loading(page)).toHaveCount(0);
         });
 
@@ -485,7 +487,7 @@ test.describe('Home', () => {
           await expect(homeCards(page)).toHaveCount(1);
           await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Online)');
           expect(secondSignIns() - second).toBe(0);
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
         });
       }
     });
@@ -557,7 +559,7 @@ test.describe('Home', () => {
             expect((await dutyWrites()).length).toBe(writes);
           }
           expect(await serverStatus()).toBe('Offline');
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
         });
       }
 
@@ -630,7 +632,7 @@ test.describe('the signature', () => {
           await page.clock.runFor(5000);
           await expect(loading(page)).toHaveCount(0);
           await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
           expect(await surfaceIsBlank(page)).toBe(false);
           expect(await payments()).toEqual([]);
         });
@@ -644,7 +646,7 @@ test.describe('the signature', () => {
         await expect(loading(page)).toHaveCount(0);
         expect(await pending(server, method)).toBe(true);
         await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-        await expect(boxText(page)).toHaveText('Order delivered successfully', { timeout: 10_000 });
+        await expect(messageBox(page).text).toHaveText('Order delivered successfully', { timeout: 10_000 });
         await expect(page).toHaveURL(/\/tabs\/home$/);
         expect(await payments()).toEqual([expect.objectContaining({ order: entry['document_name'] })]);
       });
@@ -692,7 +694,7 @@ test.describe('the delivered list', () => {
         await expect(orderCards(page)).toHaveCount(0);
         await expect(orderLoader(page)).toHaveCount(1);
         await expect(noOrders(page)).toHaveCount(0);
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
       });
     }
 
@@ -736,7 +738,7 @@ test.describe('the delivered list', () => {
         await expect(orderCards(page)).toHaveCount(10);
         await expect(orderLoader(page)).toHaveCount(1);
         await expect(noOrders(page)).toHaveCount(0);
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
       });
     }
 
@@ -787,7 +789,7 @@ test.describe('the Profile tab', () => {
         await tap(page, logoutEntry(page));
         await log.saw('Driver record for logout', since);
         await restore();
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         await expect(page).toHaveURL(/\/tabs\/profile$/);
         expect(await readStoredEntries(page)).toEqual(before);
         expect(await readStoredPassword(page)).toBe(RAVI.password);
@@ -798,10 +800,10 @@ test.describe('the Profile tab', () => {
       await server.fault({ method: METHOD.getDocList, delayMs: 3000 });
       await tap(page, logoutEntry(page));
       await expect.poll(() => pending(server, METHOD.getDocList)).toBe(true);
-      await expect(alertBox(page)).toHaveCount(0);
-      await expect(boxText(page)).toHaveText(LOGOUT_QUESTION, { timeout: 10_000 });
-      await tap(page, alertBox(page).getByRole('button', { name: 'Cancel' }));
-      await expect(alertBox(page)).toHaveCount(0);
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(messageBox(page).text).toHaveText(LOGOUT_QUESTION, { timeout: 10_000 });
+      await tap(page, messageBox(page).button('Cancel'));
+      await expect(messageBox(page).el).toHaveCount(0);
       expect(await readStoredEntries(page)).toEqual(before);
     });
   });
@@ -828,11 +830,11 @@ test.describe('the Profile tab', () => {
           await server.clearRequests();
           await openProfile(env, openSignedIn, { ...RAVI_STORED, deviceid: 'device-9' });
           await tap(page, logoutEntry(page));
-          await expect(boxText(page)).toHaveText(LOGOUT_QUESTION);
+          await expect(messageBox(page).text).toHaveText(LOGOUT_QUESTION);
           await expect.poll(connections).toBe(1);
           const logged = offlineUpdate(page);
           const restore = await inject(env, [METHOD.updateDoc], fault);
-          await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
+          await tap(page, messageBox(page).button('OK'));
           await expect(page).toHaveURL(/\/login$/);
           await expect(page.locator('app-tabs')).toHaveCount(0);
           expect(await readStoredEntries(page)).toEqual({ deviceid: 'device-9' });
@@ -855,9 +857,9 @@ test.describe('the Profile tab', () => {
   }) => {
     await openProfile({ page, context, server }, openSignedIn);
     await tap(page, logoutEntry(page));
-    await expect(boxText(page)).toHaveText(LOGOUT_QUESTION);
+    await expect(messageBox(page).text).toHaveText(LOGOUT_QUESTION);
     await server.fault({ method: METHOD.updateDoc, delayMs: 4000 });
-    await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
+    await tap(page, messageBox(page).button('OK'));
     await expect(page).toHaveURL(/\/login$/);
     expect(await readStoredEntries(page)).toEqual({ deviceid: 'undefined' });
     expect(await pending(server, METHOD.updateDoc)).toBe(true);
@@ -886,7 +888,7 @@ test.describe('the Profile tab', () => {
         await tap(page, root.getByRole('button', { name: 'Update' }));
         await log.saw('Profile update', since);
         await restore();
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
         await expect(name).toHaveValue('Ravi Shankar');
         await expect(phone).toHaveValue('9123456780');
@@ -898,8 +900,8 @@ test.describe('the Profile tab', () => {
       await server.fault({ method: METHOD.updateDoc, delayMs: 3000 });
       await tap(page, root.getByRole('button', { name: 'Update' }));
       await expect.poll(() => pending(server, METHOD.updateDoc)).toBe(true);
-      await expect(alertBox(page)).toHaveCount(0);
-      await expect(boxText(page)).toHaveText('User Info updated successfully', { timeout: 10_000 });
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(messageBox(page).text).toHaveText('User Info updated successfully', { timeout: 10_000 });
       await expect(page).toHaveURL(/\/tabs\/profile$/);
       expect(await storedIdentity()).toEqual(['Ravi Shankar', '9123456780']);
     });
@@ -935,11 +937,11 @@ test.describe('the Profile tab', () => {
         await log.saw('Password change', since);
         await restore();
         if (fault.serverText === undefined) {
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
         } else {
-          await expect(boxText(page)).toHaveText(fault.serverText);
+          await expect(messageBox(page).text).toHaveText(fault.serverText);
           // The common box closes by itself.
-          await expect(alertBox(page)).toHaveCount(0, { timeout: 5000 });
+          await expect(messageBox(page).el).toHaveCount(0, { timeout: 5000 });
         }
         await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
         for (const [input, value] of fields) {
@@ -953,9 +955,9 @@ test.describe('the Profile tab', () => {
       await server.fault({ method: METHOD.password, delayMs: 3000 });
       await update();
       await expect.poll(() => pending(server, METHOD.password)).toBe(true);
-      await expect(alertBox(page)).toHaveCount(0);
+      await expect(messageBox(page).el).toHaveCount(0);
       expect(await readStoredPassword(page)).toBe(RAVI.password);
-      await expect(boxText(page)).toHaveText('Password updated successfully', { timeout: 10_000 });
+      await expect(messageBox(page).text).toHaveText('Password updated successfully', { timeout: 10_000 });
       expect(await readStoredPassword(page)).toBe(NEW_PASSWORD);
     });
   });
@@ -981,7 +983,7 @@ test.describe('the version check on Android', () => {
         await log.saw('Version check', since);
         await restore();
         await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         expect(bridge.callsTo('App', 'exitApp')).toEqual([]);
       });
     }
@@ -992,8 +994,8 @@ test.describe('the version check on Android', () => {
       await page.goto('/');
       await tap(page, page.getByRole('button', { name: 'Start Up' }));
       await expect(page).toHaveURL(/\/login$/);
-      await expect(alertBox(page)).toHaveCount(0);
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('Update Available', {
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(messageBox(page).title).toHaveText('Update Available', {
         timeout: 10_000,
       });
     });

@@ -2,6 +2,7 @@ import { test, expect } from './support/fixtures';
 import { tap } from './support/gestures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { cards, openHome, consoleLine, openOnAndroid } from './support/home';
+import { messageBox } from './support/screens';
 
 const SHOP = {
   workflow_state: 'Driver Accepted',
@@ -132,7 +133,7 @@ test.describe('Home: calling the customer', () => {
     const logged = consoleLine(page, 'Error launching dialer');
     await tap(page, cards(page).first().getByRole('button', { name: 'Call customer' }));
     expect((await logged).text()).toContain('CALL_PHONE permission denied');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(bridge.callsTo('CallNumber', 'call')).toHaveLength(1);
   });
 });

@@ -3,6 +3,7 @@ import { tap } from './support/gestures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { METHOD, docOf, type LoggedRequest } from './support/sandbox';
 import { cards, consoleLine } from './support/home';
+import { messageBox } from './support/screens';
 
 const REFUSAL = 'Please complete your order before you moved to offline.';
 
@@ -208,8 +209,8 @@ test.describe('Home: the duty toggle', () => {
       await tap(page, toggle);
       await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBe(reads + 1);
       if (c.doc === undefined) {
-        await expect(page.locator('ion-alert')).toContainText(REFUSAL);
-        await expect(page.locator('ion-alert .alert-title')).toHaveText('Alert');
+        await expect(messageBox(page).el).toContainText(REFUSAL);
+        await expect(messageBox(page).title).toHaveText('Alert');
       } else {
         await expect.poll(() => dutyWrites(server)).toHaveLength(1);
         expect(Object.entries((await dutyWrites(server))[0])).toEqual(Object.entries(c.doc));
@@ -220,7 +221,7 @@ test.describe('Home: the duty toggle', () => {
       await expect(toggle).toHaveJSProperty('checked', c.after === 'Online');
       if (c.doc === undefined) {
         // The box closes by itself; nothing was written meanwhile.
-        await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 4000 });
+        await expect(messageBox(page).el).toHaveCount(0, { timeout: 4000 });
         expect(await dutyWrites(server)).toEqual([]);
       }
     });
@@ -241,6 +242,6 @@ test.describe('Home: the duty toggle', () => {
     await logged;
     await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     expect(await dutyWrites(server)).toEqual([]);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
   });
 });

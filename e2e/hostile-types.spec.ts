@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
+import { messageBox } from './support/screens';
 import { settle } from './support/settle';
 
 /** Texts that only a value of the wrong type could have put on the screen. */
@@ -405,9 +406,9 @@ test.describe('members of the wrong type', () => {
       body: JSON.stringify({ message: { driver_name: { first: 'Ravi' }, driver_phone: null } }),
     });
     await tap(page, page.locator('app-settingsedit').getByRole('button', { name: 'Update' }));
-    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('User Info updated successfully');
+    await expect(messageBox(page).text).toHaveText('User Info updated successfully');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
-    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+    await tap(page, messageBox(page).button('OK'));
     await settle(page, 'app-profile');
     await tap(page, page.getByRole('button', { name: 'Edit profile' }));
     await settle(page, 'app-settingsedit');

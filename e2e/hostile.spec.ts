@@ -6,6 +6,7 @@ import { tap } from './support/gestures';
 import { ALL_PAYLOADS, foreignMarkup, PAYLOADS, watchForIntrusions } from './support/hostile';
 import { orderCards } from './support/orders';
 import { METHOD, type SandboxClient } from './support/sandbox';
+import { messageBox } from './support/screens';
 import { settle } from './support/settle';
 
 // The checks must prove that server text is never treated as markup or code by the app itself, so the
@@ -68,14 +69,9 @@ function mapQuery(raw: unknown, host: string): string | null {
   return url.searchParams.get('q');
 }
 
-function box(page: Page) {
-  const el = page.locator('ion-alert');
-  return { el, text: el.locator('.alert-sub-title'), message: el.locator('.alert-message') };
-}
-
 async function closeBox(page: Page): Promise<void> {
-  await tap(page, box(page).el.getByRole('button', { name: 'OK' }));
-  await expect(box(page).el).toHaveCount(0);
+  await tap(page, messageBox(page).button('OK'));
+  await expect(messageBox(page).el).toHaveCount(0);
 }
 
 /** The delivered list's loads the server has answered. */
@@ -217,7 +213,7 @@ test.describe('hostile server texts', () => {
         body: JSON.stringify({ message: p, _server_messages: serverMessages(p) }),
       });
       await tap(page, update);
-      await expect(box(page).text).toHaveText(p);
+      await expect(messageBox(page).text).toHaveText(p);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
     }
@@ -247,7 +243,7 @@ test.describe('hostile server texts', () => {
         body: JSON.stringify({ exc_type: 'ValidationError', _server_messages: serverMessages(p) }),
       });
       await tap(page, form.getByRole('button', { name: 'Update Password' }));
-      await expect(box(page).text).toHaveText(p);
+      await expect(messageBox(page).text).toHaveText(p);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
     }
@@ -307,7 +303,7 @@ test.describe('hostile server texts', () => {
       await server.fault({ method: METHOD.resetPassword, status, body: JSON.stringify(body) });
       await page.getByRole('textbox', { name: 'Enter your email address' }).fill(RAVI.email);
       await tap(page, page.getByRole('button', { name: 'Send' }));
-      await expect(box(page).text).toHaveText(ALL_PAYLOADS);
+      await expect(messageBox(page).text).toHaveText(ALL_PAYLOADS);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
       await expect(page).toHaveURL(/\/login$/);
@@ -320,10 +316,10 @@ test.describe('hostile server texts', () => {
     await android();
     await server.setVersion({ value: ALL_PAYLOADS });
     await page.goto('/');
-    await expect(box(page).message).toHaveText(
+    await expect(messageBox(page).message).toHaveText(
       `A new version(${ALL_PAYLOADS}) of this app is available for download. Must update it from PlayStore !`,
     );
-    await expect(box(page).text).toHaveText('current version : 0.0.2');
+    await expect(messageBox(page).text).toHaveText('current version : 0.0.2');
     expect(await foreignMarkup(page, 'body')).toEqual([]);
     await watch.expectNone();
   });

@@ -4,13 +4,11 @@ import { RAVI } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { signInFromStart } from './support/screens';
+import { messageBox, signInFromStart } from './support/screens';
 import { readStoredEntries } from './support/storage';
 
 const UPDATED = 'User Info updated successfully';
 const CHECK_MAIL = 'Please check your email for password reset instruction.';
-
-const box = (page: Page) => page.locator('ion-alert');
 
 /** The profile updates the server received (the Home screen sends position updates through the same method). */
 async function profileUpdates(server: SandboxClient) {
@@ -45,9 +43,9 @@ test.describe('edit profile with a slow reply', () => {
     await tap(page, form.update);
     await expect.poll(async () => (await profileUpdates(server)).length).toBe(1);
     await tap(page, form.update);
-    await expect(box(page).locator('.alert-sub-title')).toHaveText(UPDATED);
+    await expect(messageBox(page).text).toHaveText(UPDATED);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(await profileUpdates(server)).toHaveLength(1);
   });
 
@@ -64,8 +62,8 @@ test.describe('edit profile with a slow reply', () => {
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await expect(page.locator('app-settingsedit')).toHaveCount(0);
 
-    await expect(box(page).locator('.alert-sub-title')).toHaveText(UPDATED, { timeout: 5000 });
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).text).toHaveText(UPDATED, { timeout: 5000 });
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(await readStoredEntries(page)).toMatchObject({ Driverfirst_name: 'Ravi S' });
     await expect(page).toHaveURL(/\/tabs\/profile$/);
 
@@ -97,9 +95,9 @@ test.describe('forgotten password, left by the back key before the reply', () =>
     await pressBackKey(page);
     await expect(page).toHaveURL(/\/login$/);
 
-    await expect(box(page).locator('.alert-sub-title')).toHaveText(CHECK_MAIL, { timeout: 5000 });
-    await tap(page, box(page).getByRole('button', { name: 'OK' }));
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).text).toHaveText(CHECK_MAIL, { timeout: 5000 });
+    await tap(page, messageBox(page).button('OK'));
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
   });

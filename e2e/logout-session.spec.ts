@@ -3,7 +3,7 @@ import { RAVI } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { signInFromStart, submitSignIn } from './support/screens';
+import { messageBox, signInFromStart, submitSignIn } from './support/screens';
 
 /** The cookies the server sets at sign-in that a script of the page can read. */
 const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
@@ -14,7 +14,7 @@ async function logOut(page: Page, server: SandboxClient): Promise<void> {
   await tap(page, page.locator('ion-tab-button[tab="profile"]'));
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-  await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+  await tap(page, messageBox(page).button('OK'));
   await expect(page).toHaveURL(/\/login$/);
 }
 
@@ -74,7 +74,7 @@ test.describe('logout and the server session', () => {
     });
     await logOut(page, server);
     await expect.poll(async () => (await server.requests(METHOD.logout)).length).toBe(1);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await submitSignIn(page);
   });

@@ -6,7 +6,7 @@ import { tap } from './support/gestures';
 import { cards, consoleLine, homeLoadCount, homeLoads, openHome, openOnAndroid } from './support/home';
 import { orderCards } from './support/orders';
 import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
-import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
+import { homeSettled, MESSAGE_BOX, messageBox, openTab, signInForm } from './support/screens';
 import { settle } from './support/settle';
 import { sign, signatureSurface } from './support/signature';
 import { keptInBrowser, keptOnAndroid } from './support/kept';
@@ -511,7 +511,7 @@ test.describe('a second driver on the same phone', () => {
 
     await openTab(page, 'profile');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+    await tap(page, messageBox(page).button('OK'));
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(async () => Object.keys(await keptInBrowser(page))).toEqual([]);
 
@@ -553,7 +553,7 @@ test.describe('a second driver on the same phone', () => {
     await openTab(page, 'profile');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
     await expect(messageBox(page).text).toHaveText('Are you sure want to logout of this app?');
-    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Cancel' }));
+    await tap(page, messageBox(page).button('Cancel'));
     expect((await chainAtServer(server)).statuses).toEqual([]);
 
     // Ravi back on the phone: his confirmation is still there, and goes.
@@ -738,7 +738,7 @@ test.describe('what a driver reads on the cards without signal', () => {
       await expect(box.title).toHaveText('Alert');
       await expect(box.text).toHaveText(REMOVE_QUESTION);
       await expect(box.buttons).toHaveText(['Cancel', 'Remove']);
-      await settle(page, 'ion-alert');
+      await settle(page, MESSAGE_BOX);
       await page.screenshot({ path: test.info().outputPath('remove-question.png') });
       await tap(page, box.button('Cancel'));
       await expect(box.el).toHaveCount(0);

@@ -3,6 +3,7 @@ import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { freePort, METHOD, SandboxClient, type SandboxProcess, startSandbox } from './support/sandbox';
+import { messageBox } from './support/screens';
 import { openBlank, writeStoredDriver } from './support/storage';
 
 /** The data each server of this test starts with: the restarted one is given the same. */
@@ -80,7 +81,7 @@ async function logout(page: Page): Promise<void> {
   await tap(page, page.locator('ion-tab-button[tab="profile"]'));
   await expect(page).toHaveURL(/\/tabs\/profile$/);
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-  await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+  await tap(page, messageBox(page).button('OK'));
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('app-tabs')).toHaveCount(0);
 }
