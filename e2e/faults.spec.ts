@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
+import { cards } from './support/home';
 import { noOrders, orderCards, orderLoader, ordersRefresher } from './support/orders';
 import { type Fault, METHOD, type SandboxClient, docOf } from './support/sandbox';
 import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
@@ -329,7 +330,6 @@ test.describe('the forgotten password', () => {
 
 // ----- Home: the list, the first load, the duty toggle -----
 
-const homeCards = (page: Page) => page.locator('app-home .card');
 const homeRefresher = (page: Page) => page.locator('app-home ion-refresher');
 const dutyLabel = (page: Page) => page.locator('app-home .driver-label');
 
@@ -349,9 +349,9 @@ test.describe('Home', () => {
     });
     await openHome(env, openSignedIn);
     const log = new PlatformLog(page);
-    await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
-    await tap(page, homeCards(page).nth(1).locator('.block.items'));
-    await expect(homeCards(page).nth(1).locator('.item-panel')).toBeVisible();
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
+    await tap(page, cards(page).nth(1).locator('.block.items'));
+    await expect(cards(page).nth(1).locator('.item-panel')).toBeVisible();
 
     for (const fault of FAULTS) {
       await test.step(fault.name, async () => {
@@ -361,9 +361,9 @@ test.describe('Home', () => {
         await log.saw('Shipment list not loaded', since);
         await restore();
         await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
-        await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
-        await expect(homeCards(page).nth(1).locator('.item-panel')).toBeVisible();
-        await expect(homeCards(page).nth(0).locator('.item-panel')).toHaveCount(0);
+        await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
+        await expect(cards(page).nth(1).locator('.item-panel')).toBeVisible();
+        await expect(cards(page).nth(0).locator('.item-panel')).toHaveCount(0);
         await expect(messageBox(page).el).toHaveCount(0);
         await expect(loading(page)).toHaveCount(0);
       });
@@ -377,7 +377,7 @@ test.describe('Home', () => {
       await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
       await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
       expect(await pending(server, METHOD.shipments)).toBe(true);
-      await expect(homeCards(page).locator('.customer')).toHaveText(['Zoya Rao'], { timeout: 10_000 });
+      await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao'], { timeout: 10_000 });
     });
   });
 
@@ -398,12 +398,12 @@ test.describe('Home', () => {
     await log.saw('Driver record not read', since);
     await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Online)');
     await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
-    await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao']);
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao']);
 
     await context.setOffline(false);
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Asha' }), shipment()] });
     await pullToRefresh(page, 'app-home');
-    await expect(homeCards(page)).toHaveCount(2);
+    await expect(cards(page)).toHaveCount(2);
     // The realtime connection comes back by itself: an event reloads the list. The client's reconnection
     // back-off reaches 5 s (up to 7.5 s with its jitter) while offline, so the wait allows for two tries.
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
@@ -411,7 +411,7 @@ test.describe('Home', () => {
       .poll(
         async () => {
           await server.emit('new_driver_assign', {});
-          return homeCards(page).locator('.customer').allTextContents();
+          return cards(page).locator('.customer').allTextContents();
         },
         { timeout: 20_000 },
       )
@@ -467,7 +467,7 @@ test.describe('Home', () => {
             await log.saw(line, since);
           }
           await restore();
-          await expect(homeCards(page)).toHaveCount(1);
+          await expect(cards(page)).toHaveCount(1);
           await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Offline)');
           await expect(page.locator('app-home ion-toggle')).toHaveJSProperty('checked', false);
           // Only the show registered the device: the failed record read did not.
@@ -484,7 +484,7 @@ test.describe('Home', () => {
           await log.saw('Repeated sign-in failed', since);
           await restore();
           // The rest of the screen works: the list, the driver record, the device id.
-          await expect(homeCards(page)).toHaveCount(1);
+          await expect(cards(page)).toHaveCount(1);
           await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Online)');
           expect(secondSignIns() - second).toBe(0);
           await expect(messageBox(page).el).toHaveCount(0);
@@ -503,7 +503,7 @@ test.describe('Home', () => {
     await server.fault({ method: METHOD.getDocList, delayMs: 4000 });
     const playerIds = sentBy(page, METHOD.playerId);
     await openSignedIn({ ...RAVI_STORED, deviceid: 'device-31' });
-    await expect(homeCards(page)).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(1);
     await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Offline)');
     expect(await pending(server, METHOD.getDocList)).toBe(true);
     expect(await server.requests(METHOD.loginCustomer)).toEqual([]);
