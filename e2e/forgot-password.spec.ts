@@ -3,7 +3,7 @@ import { RAVI } from './support/data';
 import { expect, test } from './support/fixtures';
 import { fingerTap, tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
-import { messageBox } from './support/screens';
+import { messageBox, signInForm } from './support/screens';
 
 const CHECK_MAIL = 'Please check your email for password reset instruction.';
 const NOT_REGISTERED = 'You are not registered with Brindle Delivery App';
@@ -57,7 +57,7 @@ test.describe('the forgotten-password screen', () => {
     await tap(page, page.getByRole('button', { name: 'Back' }));
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-forgotpassword')).toHaveCount(0);
-    await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
+    await expect(signInForm(page).email).toBeVisible();
   });
 
   test('an empty tap shows "E-mail ID is required" and sends nothing', async ({ page, server }) => {
@@ -116,7 +116,7 @@ test.describe('the forgotten-password screen', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await tap(page, box.button('OK'));
       await expect(page).toHaveURL(/\/login$/);
-      await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
+      await expect(signInForm(page).email).toBeVisible();
       await expect(box.el).toHaveCount(0);
     });
   }

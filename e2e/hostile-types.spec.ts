@@ -5,7 +5,7 @@ import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
-import { messageBox } from './support/screens';
+import { editForm, messageBox } from './support/screens';
 import { settle } from './support/settle';
 
 /** Texts that only a value of the wrong type could have put on the screen. */
@@ -405,7 +405,7 @@ test.describe('members of the wrong type', () => {
       status: 200,
       body: JSON.stringify({ message: { driver_name: { first: 'Ravi' }, driver_phone: null } }),
     });
-    await tap(page, page.locator('app-settingsedit').getByRole('button', { name: 'Update' }));
+    await tap(page, editForm(page).update);
     await expect(messageBox(page).text).toHaveText('User Info updated successfully');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
     await tap(page, messageBox(page).button('OK'));

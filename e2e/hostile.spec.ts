@@ -6,7 +6,7 @@ import { tap } from './support/gestures';
 import { ALL_PAYLOADS, foreignMarkup, PAYLOADS, watchForIntrusions } from './support/hostile';
 import { orderCards } from './support/orders';
 import { METHOD, type SandboxClient } from './support/sandbox';
-import { messageBox } from './support/screens';
+import { editForm, messageBox, passwordForm } from './support/screens';
 import { settle } from './support/settle';
 
 // The checks must prove that server text is never treated as markup or code by the app itself, so the
@@ -204,7 +204,7 @@ test.describe('hostile server texts', () => {
     await tap(page, 'ion-tab-button[tab="profile"]');
     await tap(page, page.getByRole('button', { name: 'Edit profile' }));
     await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-    const update = page.locator('app-settingsedit').getByRole('button', { name: 'Update' });
+    const update = editForm(page).update;
     await expect(update).toBeVisible();
     for (const p of PAYLOADS) {
       await server.fault({
@@ -232,17 +232,17 @@ test.describe('hostile server texts', () => {
     await tap(page, 'ion-tab-button[tab="profile"]');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Change Password' }));
     await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
-    const form = page.locator('app-changepassword');
-    await form.locator('ion-input[label="CURRENT PASSWORD"] input').fill(RAVI.password);
-    await form.locator('ion-input[label="NEW PASSWORD"] input').fill('Masala#Dosa7');
-    await form.locator('ion-input[label="CONFIRM PASSWORD"] input').fill('Masala#Dosa7');
+    const form = passwordForm(page);
+    await form.current.fill(RAVI.password);
+    await form.next.fill('Masala#Dosa7');
+    await form.confirm.fill('Masala#Dosa7');
     for (const p of PAYLOADS) {
       await server.fault({
         method: METHOD.password,
         status: 417,
         body: JSON.stringify({ exc_type: 'ValidationError', _server_messages: serverMessages(p) }),
       });
-      await tap(page, form.getByRole('button', { name: 'Update Password' }));
+      await tap(page, form.update);
       await expect(messageBox(page).text).toHaveText(p);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
@@ -281,10 +281,10 @@ test.describe('hostile server texts', () => {
     await expect(page.locator('app-profile h2')).toHaveText(ALL_PAYLOADS);
     await expect(page.locator('app-profile .email')).toHaveText(driver.email);
     await tap(page, page.getByRole('button', { name: 'Edit profile' }));
-    const form = page.locator('app-settingsedit');
-    await expect(form.locator('ion-input[label="DRIVER NAME"] input')).toHaveValue(ALL_PAYLOADS);
-    await expect(form.locator('ion-input[label="E-mail ID"] input')).toHaveValue(ALL_PAYLOADS);
-    await expect(form.locator('ion-input[label="PHONE NUMBER"] input')).toHaveValue(ALL_PAYLOADS);
+    const form = editForm(page);
+    await expect(form.name).toHaveValue(ALL_PAYLOADS);
+    await expect(form.email).toHaveValue(ALL_PAYLOADS);
+    await expect(form.phone).toHaveValue(ALL_PAYLOADS);
     expect(await foreignMarkup(page, 'body')).toEqual([]);
     await watch.expectNone();
   });

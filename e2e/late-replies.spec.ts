@@ -4,7 +4,7 @@ import { RAVI } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { messageBox, signInFromStart } from './support/screens';
+import { editForm, messageBox, openTab, signInForm, signInFromStart } from './support/screens';
 import { readStoredEntries } from './support/storage';
 
 const UPDATED = 'User Info updated successfully';
@@ -22,17 +22,12 @@ async function profileUpdates(server: SandboxClient) {
 async function openEditForm(page: Page, server: SandboxClient) {
   await signInFromStart(page);
   await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBeGreaterThan(0);
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(page, 'profile');
   await tap(page, page.locator('app-profile').getByRole('button', { name: 'Edit profile' }));
   await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-  const root = page.locator('app-settingsedit');
-  await expect(root).not.toHaveClass(/ion-page-hidden|ion-page-invisible/);
-  return {
-    name: root.locator('ion-input[label="DRIVER NAME"] input'),
-    update: root.getByRole('button', { name: 'Update' }),
-    back: root.locator('ion-back-button'),
-  };
+  const form = editForm(page);
+  await expect(form.root).not.toHaveClass(/ion-page-hidden|ion-page-invisible/);
+  return { ...form, back: form.root.locator('ion-back-button') };
 }
 
 test.describe('edit profile with a slow reply', () => {
@@ -67,8 +62,7 @@ test.describe('edit profile with a slow reply', () => {
     expect(await readStoredEntries(page)).toMatchObject({ Driverfirst_name: 'Ravi S' });
     await expect(page).toHaveURL(/\/tabs\/profile$/);
 
-    await tap(page, page.locator('ion-tab-button[tab="home"]'));
-    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await openTab(page, 'home');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(page.locator('app-home')).toBeVisible();
     await tap(page, page.locator('ion-tab-button[tab="profile"]'));
@@ -99,6 +93,6 @@ test.describe('forgotten password, left by the back key before the reply', () =>
     await tap(page, messageBox(page).button('OK'));
     await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
+    await expect(signInForm(page).email).toBeVisible();
   });
 });

@@ -3,7 +3,7 @@ import { RAVI } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { messageBox, signInFromStart, submitSignIn } from './support/screens';
+import { messageBox, openTab, signInFromStart, submitSignIn } from './support/screens';
 
 /** The cookies the server sets at sign-in that a script of the page can read. */
 const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
@@ -11,8 +11,7 @@ const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
 async function logOut(page: Page, server: SandboxClient): Promise<void> {
   // Home's first load has ended: the driver record read for the duty toggle.
   await expect.poll(async () => (await server.requests(METHOD.loginCustomer)).length).toBeGreaterThan(0);
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(page, 'profile');
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
   await tap(page, messageBox(page).button('OK'));
   await expect(page).toHaveURL(/\/login$/);

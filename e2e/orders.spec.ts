@@ -181,8 +181,7 @@ test.describe('the delivered list', () => {
     await expect(orderCards(page)).toHaveCount(10);
 
     // Leave the tab, so that coming back is a show whose first page is held back by the server.
-    await tap(page, 'ion-tab-button[tab="profile"]');
-    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await openTab(page, 'profile');
     await server.fault({ method: METHOD.shipments, delayMs: 2000, count: 1 });
     const answeredBefore = answered.length;
     await tap(page, 'ion-tab-button[tab="orders"]');
