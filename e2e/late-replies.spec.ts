@@ -55,7 +55,7 @@ test.describe('edit profile with a slow reply', () => {
     await expect.poll(async () => (await profileUpdates(server)).length).toBe(1);
     await tap(page, form.back);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
-    await expect(page.locator('app-settingsedit')).toHaveCount(0);
+    await expect(form.root).toHaveCount(0);
 
     await expect(messageBox(page).text).toHaveText(UPDATED, { timeout: 5000 });
     await expect(messageBox(page).el).toHaveCount(0);

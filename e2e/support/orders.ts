@@ -20,6 +20,7 @@ export function noOrders(page: Page) {
   return orders(page).getByText('No Orders Found', { exact: true });
 }
 
+/** The pull-to-refresh above the cards. */
 export function ordersRefresher(page: Page) {
   return orders(page).locator('ion-refresher');
 }
