@@ -3,9 +3,11 @@ import type { Page, Route } from '@playwright/test';
 import type { Result } from 'axe-core';
 import { cards, openHome } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
-import { messageBox, openTab } from './support/screens';
+import { MESSAGE_BOX, messageBox, openTab } from './support/screens';
 import { settle } from './support/settle';
 import { sign } from './support/signature';
 
@@ -48,10 +50,6 @@ async function expectAccessible(page: Page, screen: string, label: string): Prom
   expect.soft(found, `axe on ${label}`).toEqual([]);
 }
 
-function box(page: Page) {
-  return page.locator('ion-alert');
-}
-
 test.describe('accessibility of every screen', () => {
   test('welcome, sign-in with its loading indicator and its "Alert" box, forgot password', async ({
     page,
@@ -75,11 +73,11 @@ test.describe('accessibility of every screen', () => {
     await expect(page.locator('ion-loading')).toContainText('Loading Please Wait...');
     await expectAccessible(page, 'ion-loading', 'the loading indicator');
 
-    await expect(box(page)).toBeVisible();
-    await expect(box(page)).toContainText('Check Email ID / Password');
-    await expectAccessible(page, 'ion-alert', 'the "Alert" box');
-    await tap(page, box(page).getByRole('button', { name: 'OK' }));
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).el).toBeVisible();
+    await expect(messageBox(page).el).toContainText('Check Email ID / Password');
+    await expectAccessible(page, MESSAGE_BOX, 'the "Alert" box');
+    await tap(page, messageBox(page).button('OK'));
+    await expect(messageBox(page).el).toHaveCount(0);
 
     await tap(page, page.getByRole('button', { name: 'Forgot Password ?' }));
     await expect(page).toHaveURL(/\/forgot-password$/);
@@ -172,10 +170,12 @@ test.describe('accessibility of every screen', () => {
     await page.screenshot({ path: test.info().outputPath('home-without-signal.png') });
 
     await tap(page, home.getByRole('button', { name: 'Remove', exact: true }));
-    await expect(box(page)).toContainText('Remove this delivery from the phone? It will not be sent.');
-    await expectAccessible(page, 'ion-alert', 'the "Remove" question');
-    await tap(page, box(page).getByRole('button', { name: 'Cancel' }));
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).el).toContainText(
+      'Remove this delivery from the phone? It will not be sent.',
+    );
+    await expectAccessible(page, MESSAGE_BOX, 'the "Remove" question');
+    await tap(page, messageBox(page).button('Cancel'));
+    await expect(messageBox(page).el).toHaveCount(0);
   });
 
   test('Orders and the order details', async ({ page, server, openSignedIn }) => {
@@ -185,7 +185,7 @@ test.describe('accessibility of every screen', () => {
     });
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(2);
     await expectAccessible(page, 'app-order', 'the delivered list');
     // A card is named by the texts it shows, in reading order.
@@ -236,17 +236,17 @@ test.describe('accessibility of every screen', () => {
     await settle(page, 'app-profile');
 
     await tap(page, profile.locator('ion-item', { hasText: 'Logout' }));
-    await expect(box(page)).toContainText('Are you sure want to logout of this app?');
-    await expectAccessible(page, 'ion-alert', 'the logout confirmation');
-    await expect(box(page).getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expect(messageBox(page).el).toContainText('Are you sure want to logout of this app?');
+    await expectAccessible(page, MESSAGE_BOX, 'the logout confirmation');
+    await expect(messageBox(page).button('Cancel')).toBeVisible();
   });
 
   test('the update prompt on Android', async ({ page, server, android }) => {
     await android();
     await server.setVersion({ value: '0.0.3' });
     await page.goto('/');
-    await expect(box(page)).toContainText('Update Available');
-    await expectAccessible(page, 'ion-alert', 'the update prompt');
-    await expect(box(page).getByRole('button', { name: 'Update' })).toBeVisible();
+    await expect(messageBox(page).el).toContainText('Update Available');
+    await expectAccessible(page, MESSAGE_BOX, 'the update prompt');
+    await expect(messageBox(page).button('Update')).toBeVisible();
   });
 });

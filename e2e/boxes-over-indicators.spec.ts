@@ -1,18 +1,20 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { type Point, tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
-import { openSignatureFromHome } from './support/screens';
+import { MESSAGE_BOX, messageBox, openSignatureFromHome, signInForm } from './support/screens';
+import { drawOnSurface, signatureSurface } from './support/signature';
 
 /**
  * Whether the open box is what a finger at its centre reaches: no indicator, backdrop or page lies over
  * it. Also gives the stacking of the overlays for the failure message.
  */
 async function boxOnTop(page: Page): Promise<{ onTop: boolean; stack: string }> {
-  return page.evaluate(() => {
-    const box = document.querySelector('ion-alert');
+  return page.evaluate((boxName) => {
+    const box = document.querySelector(boxName);
     const wrapper = box?.shadowRoot?.querySelector('.alert-wrapper') ?? box?.querySelector('.alert-wrapper');
-    const stack = Array.from(document.querySelectorAll('ion-alert, ion-loading'))
+    const stack = Array.from(document.querySelectorAll(`${boxName}, ion-loading`))
       .map((el) => `${el.localName} z=${getComputedStyle(el).zIndex}`)
       .join(', ');
     if (!box || !wrapper) return { onTop: false, stack };
@@ -28,27 +30,11 @@ async function boxOnTop(page: Page): Promise<{ onTop: boolean; stack: string }> 
       onTop: hit !== null && (box === hit || box.contains(hit) || box.shadowRoot?.contains(hit) === true),
       stack,
     };
-  });
+  }, MESSAGE_BOX);
 }
 
-const SCRIBBLE: [number, number][] = Array.from({ length: 20 }, (_, i) => [40 + i * 12, 200 + (i % 2) * 40]);
-
-async function sign(page: Page): Promise<void> {
-  const canvas = page.locator('app-signature canvas');
-  await expect(canvas).toHaveAttribute('style', /touch-action: none/);
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('no surface');
-  const cdp = await page.context().newCDPSession(page);
-  const at = ([x, y]: [number, number]) => ({ x: box.x + x, y: box.y + y });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(SCRIBBLE[0])] });
-  for (const point of SCRIBBLE.slice(1)) {
-    await page.waitForTimeout(20);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(point)] });
-  }
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+/** A zigzag across the signature surface: enough of a signature for the confirmation to go. */
+const ZIGZAG: Point[] = Array.from({ length: 20 }, (_, i) => [40 + i * 12, 200 + (i % 2) * 40] as const);
 
 test.describe('a box that opens while a loading indicator shows lies above it', () => {
   test('the delivery: "Order delivered successfully" over the 5000 ms indicator', async ({
@@ -59,9 +45,10 @@ test.describe('a box that opens while a loading indicator shows lies above it', 
     await server.seed({ drivers: [RAVI], shipments: [shipment({ outstanding_amount: 0 })] });
     await openSignedIn(RAVI_STORED);
     await openSignatureFromHome(page, server);
-    await sign(page);
+    await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+    await drawOnSurface(page, ZIGZAG);
     await tap(page, page.getByRole('button', { name: 'Submit' }));
-    await expect(page.locator('ion-alert')).toContainText('Order delivered successfully');
+    await expect(messageBox(page).el).toContainText('Order delivered successfully');
     // The indicator's 5000 ms are not over: both are up, the box above.
     await expect(page.locator('ion-loading')).toBeVisible();
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -75,14 +62,15 @@ test.describe('a box that opens while a loading indicator shows lies above it', 
     await tap(page, page.getByRole('button', { name: 'Start Up' }));
     await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
     await server.fault({ method: METHOD.login, delayMs: 1500, status: 401 });
-    await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
-    await page.locator('input[placeholder="Password"]').fill('wrong password');
-    await tap(page, page.getByRole('button', { name: 'Login' }));
+    const form = signInForm(page);
+    await form.email.fill(RAVI.email);
+    await form.password.fill('wrong password');
+    await tap(page, form.login);
     const indicator = page.locator('ion-loading');
     await expect(indicator).toBeVisible();
     const indicatorZ = Number(await indicator.evaluate((el) => getComputedStyle(el).zIndex));
-    await expect(page.locator('ion-alert')).toContainText('Check Email ID / Password');
-    const boxZ = Number(await page.locator('ion-alert').evaluate((el) => getComputedStyle(el).zIndex));
+    await expect(messageBox(page).el).toContainText('Check Email ID / Password');
+    const boxZ = Number(await messageBox(page).el.evaluate((el) => getComputedStyle(el).zIndex));
     expect(boxZ).toBeGreaterThan(indicatorZ);
   });
 });

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { cards, openHome } from './support/home';
 import { keptInBrowser } from './support/kept';
 import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';

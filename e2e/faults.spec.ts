@@ -1,10 +1,13 @@
 import type { BrowserContext, Page, Route, WebSocket } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { cards } from './support/home';
+import { noOrders, orderCards, orderLoader, ordersRefresher } from './support/orders';
 import { type Fault, METHOD, type SandboxClient, docOf } from './support/sandbox';
-import { pullToRefresh, scrollToEnd } from './support/gestures';
+import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
 import {
   homeSettled,
+  messageBox,
   openEdit,
   openPassword,
   openSignIn,
@@ -209,8 +212,6 @@ async function pending(server: SandboxClient, method: string): Promise<boolean> 
 }
 
 const loading = (page: Page) => page.locator('ion-loading');
-const alertBox = (page: Page) => page.locator('ion-alert');
-const boxText = (page: Page) => page.locator('ion-alert .alert-sub-title');
 
 async function openHome(env: Env, openSignedIn: OpenSignedIn, entries: DriverEntries = RAVI_STORED) {
   await openSignedIn(entries);
@@ -240,7 +241,7 @@ test.describe('sign-in', () => {
           const infosBefore = driverInfos();
           const restore = await inject(env, [method], fault, method === METHOD.login ? 'phone' : 'request');
           await tap(page, form.login);
-          await expect(boxText(page)).toHaveText('Check Email ID / Password');
+          await expect(messageBox(page).text).toHaveText('Check Email ID / Password');
           await restore();
           await expect(loading(page)).toHaveCount(0);
           await expect(page).toHaveURL(/\/login$/);
@@ -249,8 +250,8 @@ test.describe('sign-in', () => {
           expect(await readStoredEntries(page)).toEqual({});
           expect(await readStoredPassword(page)).toBeNull();
           expect(driverInfos() - infosBefore).toBe(method === METHOD.login ? 0 : 1);
-          await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
-          await expect(alertBox(page)).toHaveCount(0);
+          await tap(page, messageBox(page).button('OK'));
+          await expect(messageBox(page).el).toHaveCount(0);
         });
       }
 
@@ -293,7 +294,7 @@ test.describe('the forgotten password', () => {
       await tap(page, page.getByRole('button', { name: 'Send' }));
     };
     const backToSignIn = async () => {
-      await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
+      await tap(page, messageBox(page).button('OK'));
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.locator('app-forgotpassword')).toHaveCount(0);
     };
@@ -302,7 +303,7 @@ test.describe('the forgotten password', () => {
         const restore = await inject(env, [METHOD.resetPassword], fault);
         await send();
         const expected = fault.serverText === RATE_LIMIT ? RATE_LIMIT : NOT_REGISTERED;
-        await expect(boxText(page)).toHaveText(expected);
+        await expect(messageBox(page).text).toHaveText(expected);
         await restore();
         await expect(loading(page)).toHaveCount(0);
         await expect(field).toHaveValue(RAVI.email);
@@ -315,9 +316,12 @@ test.describe('the forgotten password', () => {
       await send();
       await expect.poll(() => pending(server, METHOD.resetPassword)).toBe(true);
       await expect(loading(page)).toBeVisible();
-      await expect(boxText(page)).toHaveText('Please check your email for password reset instruction.', {
-        timeout: 10_000,
-      });
+      await expect(messageBox(page).text).toHaveText(
+        'Please check your email for password reset instruction.',
+        {
+          timeout: 10_000,
+        },
+      );
       await expect(loading(page)).toHaveCount(0);
       await backToSignIn();
     });
@@ -326,14 +330,11 @@ test.describe('the forgotten password', () => {
 
 // ----- Home: the list, the first load, the duty toggle -----
 
-const homeCards = (page: Page) => page.locator('app-home .card');
 const homeRefresher = (page: Page) => page.locator('app-home ion-refresher');
 const dutyLabel = (page: Page) => page.locator('app-home .driver-label');
 
 test.describe('Home', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('the list load failing keeps the cards and the open panel; the refresher closes', async ({
     page,
@@ -348,9 +349,9 @@ test.describe('Home', () => {
     });
     await openHome(env, openSignedIn);
     const log = new PlatformLog(page);
-    await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
-    await tap(page, homeCards(page).nth(1).locator('.block.items'));
-    await expect(homeCards(page).nth(1).locator('.item-panel')).toBeVisible();
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
+    await tap(page, cards(page).nth(1).locator('.block.items'));
+    await expect(cards(page).nth(1).locator('.item-panel')).toBeVisible();
 
     for (const fault of FAULTS) {
       await test.step(fault.name, async () => {
@@ -360,10 +361,10 @@ test.describe('Home', () => {
         await log.saw('Shipment list not loaded', since);
         await restore();
         await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
-        await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
-        await expect(homeCards(page).nth(1).locator('.item-panel')).toBeVisible();
-        await expect(homeCards(page).nth(0).locator('.item-panel')).toHaveCount(0);
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao', 'Meera Rao']);
+        await expect(cards(page).nth(1).locator('.item-panel')).toBeVisible();
+        await expect(cards(page).nth(0).locator('.item-panel')).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         await expect(loading(page)).toHaveCount(0);
       });
     }
@@ -376,7 +377,7 @@ test.describe('Home', () => {
       await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
       await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
       expect(await pending(server, METHOD.shipments)).toBe(true);
-      await expect(homeCards(page).locator('.customer')).toHaveText(['Zoya Rao'], { timeout: 10_000 });
+      await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao'], { timeout: 10_000 });
     });
   });
 
@@ -397,12 +398,12 @@ test.describe('Home', () => {
     await log.saw('Driver record not read', since);
     await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Online)');
     await expect(homeRefresher(page)).not.toHaveClass(/refresher-active/);
-    await expect(homeCards(page).locator('.customer')).toHaveText(['Asha Rao']);
+    await expect(cards(page).locator('.customer')).toHaveText(['Asha Rao']);
 
     await context.setOffline(false);
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Asha' }), shipment()] });
     await pullToRefresh(page, 'app-home');
-    await expect(homeCards(page)).toHaveCount(2);
+    await expect(cards(page)).toHaveCount(2);
     // The realtime connection comes back by itself: an event reloads the list. The client's reconnection
     // back-off reaches 5 s (up to 7.5 s with its jitter) while offline, so the wait allows for two tries.
     await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Zoya' })] });
@@ -410,7 +411,7 @@ test.describe('Home', () => {
       .poll(
         async () => {
           await server.emit('new_driver_assign', {});
-          return homeCards(page).locator('.customer').allTextContents();
+          return cards(page).locator('.customer').allTextContents();
         },
         { timeout: 20_000 },
       )
@@ -466,12 +467,12 @@ test.describe('Home', () => {
             await log.saw(line, since);
           }
           await restore();
-          await expect(homeCards(page)).toHaveCount(1);
+          await expect(cards(page)).toHaveCount(1);
           await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Offline)');
           await expect(page.locator('app-home ion-toggle')).toHaveJSProperty('checked', false);
           // Only the show registered the device: the failed record read did not.
           expect(playerIds() - ids).toBe(1);
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
           await expect(loading(page)).toHaveCount(0);
         });
 
@@ -483,10 +484,10 @@ test.describe('Home', () => {
           await log.saw('Repeated sign-in failed', since);
           await restore();
           // The rest of the screen works: the list, the driver record, the device id.
-          await expect(homeCards(page)).toHaveCount(1);
+          await expect(cards(page)).toHaveCount(1);
           await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Online)');
           expect(secondSignIns() - second).toBe(0);
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
         });
       }
     });
@@ -502,7 +503,7 @@ test.describe('Home', () => {
     await server.fault({ method: METHOD.getDocList, delayMs: 4000 });
     const playerIds = sentBy(page, METHOD.playerId);
     await openSignedIn({ ...RAVI_STORED, deviceid: 'device-31' });
-    await expect(homeCards(page)).toHaveCount(1);
+    await expect(cards(page)).toHaveCount(1);
     await expect(dutyLabel(page)).toHaveText('Ravi Kumar (Offline)');
     expect(await pending(server, METHOD.getDocList)).toBe(true);
     expect(await server.requests(METHOD.loginCustomer)).toEqual([]);
@@ -558,7 +559,7 @@ test.describe('Home', () => {
             expect((await dutyWrites()).length).toBe(writes);
           }
           expect(await serverStatus()).toBe('Offline');
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
         });
       }
 
@@ -578,6 +579,8 @@ test.describe('Home', () => {
 // ----- The signature -----
 
 test.describe('the signature', () => {
+  test.use({ clearPermissions: true });
+
   const roads = [
     { method: METHOD.shipmentStatus, what: 'the status change' },
     { method: METHOD.getDocList, what: 'the order read' },
@@ -591,7 +594,6 @@ test.describe('the signature', () => {
       openSignedIn,
     }) => {
       const env = { page, context, server };
-      await context.clearPermissions();
       // The page's clock is ours, so the indicator's 5000 ms pass at once; time still flows meanwhile.
       await page.clock.install();
       const entry = shipment();
@@ -630,7 +632,7 @@ test.describe('the signature', () => {
           await page.clock.runFor(5000);
           await expect(loading(page)).toHaveCount(0);
           await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
           expect(await surfaceIsBlank(page)).toBe(false);
           expect(await payments()).toEqual([]);
         });
@@ -644,7 +646,7 @@ test.describe('the signature', () => {
         await expect(loading(page)).toHaveCount(0);
         expect(await pending(server, method)).toBe(true);
         await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-        await expect(boxText(page)).toHaveText('Order delivered successfully', { timeout: 10_000 });
+        await expect(messageBox(page).text).toHaveText('Order delivered successfully', { timeout: 10_000 });
         await expect(page).toHaveURL(/\/tabs\/home$/);
         expect(await payments()).toEqual([expect.objectContaining({ order: entry['document_name'] })]);
       });
@@ -654,15 +656,10 @@ test.describe('the signature', () => {
 
 // ----- The delivered list -----
 
-const orders = (page: Page) => page.locator('app-order');
-const orderCards = (page: Page) => orders(page).locator('button.order-card');
-const orderLoader = (page: Page) => orders(page).locator('ion-infinite-scroll');
-const noOrders = (page: Page) => orders(page).getByText('No Orders Found', { exact: true });
-const ordersRefresher = (page: Page) => orders(page).locator('ion-refresher');
-
 test.describe('the delivered list', () => {
-  test.beforeEach(async ({ context, server }) => {
-    await context.clearPermissions();
+  test.use({ clearPermissions: true });
+
+  test.beforeEach(async ({ server }) => {
     await server.seed({
       drivers: [RAVI],
       shipments: Array.from({ length: 15 }, (_, i) =>
@@ -697,7 +694,7 @@ test.describe('the delivered list', () => {
         await expect(orderCards(page)).toHaveCount(0);
         await expect(orderLoader(page)).toHaveCount(1);
         await expect(noOrders(page)).toHaveCount(0);
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
       });
     }
 
@@ -741,7 +738,7 @@ test.describe('the delivered list', () => {
         await expect(orderCards(page)).toHaveCount(10);
         await expect(orderLoader(page)).toHaveCount(1);
         await expect(noOrders(page)).toHaveCount(0);
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
       });
     }
 
@@ -769,8 +766,9 @@ const logoutEntry = (page: Page) => page.locator('app-profile ion-item', { hasTe
 const LOGOUT_QUESTION = 'Are you sure want to logout of this app?';
 
 test.describe('the Profile tab', () => {
-  test.beforeEach(async ({ context, server }) => {
-    await context.clearPermissions();
+  test.use({ clearPermissions: true });
+
+  test.beforeEach(async ({ server }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment()] });
   });
 
@@ -791,7 +789,7 @@ test.describe('the Profile tab', () => {
         await tap(page, logoutEntry(page));
         await log.saw('Driver record for logout', since);
         await restore();
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         await expect(page).toHaveURL(/\/tabs\/profile$/);
         expect(await readStoredEntries(page)).toEqual(before);
         expect(await readStoredPassword(page)).toBe(RAVI.password);
@@ -802,10 +800,10 @@ test.describe('the Profile tab', () => {
       await server.fault({ method: METHOD.getDocList, delayMs: 3000 });
       await tap(page, logoutEntry(page));
       await expect.poll(() => pending(server, METHOD.getDocList)).toBe(true);
-      await expect(alertBox(page)).toHaveCount(0);
-      await expect(boxText(page)).toHaveText(LOGOUT_QUESTION, { timeout: 10_000 });
-      await tap(page, alertBox(page).getByRole('button', { name: 'Cancel' }));
-      await expect(alertBox(page)).toHaveCount(0);
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(messageBox(page).text).toHaveText(LOGOUT_QUESTION, { timeout: 10_000 });
+      await tap(page, messageBox(page).button('Cancel'));
+      await expect(messageBox(page).el).toHaveCount(0);
       expect(await readStoredEntries(page)).toEqual(before);
     });
   });
@@ -832,11 +830,11 @@ test.describe('the Profile tab', () => {
           await server.clearRequests();
           await openProfile(env, openSignedIn, { ...RAVI_STORED, deviceid: 'device-9' });
           await tap(page, logoutEntry(page));
-          await expect(boxText(page)).toHaveText(LOGOUT_QUESTION);
+          await expect(messageBox(page).text).toHaveText(LOGOUT_QUESTION);
           await expect.poll(connections).toBe(1);
           const logged = offlineUpdate(page);
           const restore = await inject(env, [METHOD.updateDoc], fault);
-          await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
+          await tap(page, messageBox(page).button('OK'));
           await expect(page).toHaveURL(/\/login$/);
           await expect(page.locator('app-tabs')).toHaveCount(0);
           expect(await readStoredEntries(page)).toEqual({ deviceid: 'device-9' });
@@ -859,9 +857,9 @@ test.describe('the Profile tab', () => {
   }) => {
     await openProfile({ page, context, server }, openSignedIn);
     await tap(page, logoutEntry(page));
-    await expect(boxText(page)).toHaveText(LOGOUT_QUESTION);
+    await expect(messageBox(page).text).toHaveText(LOGOUT_QUESTION);
     await server.fault({ method: METHOD.updateDoc, delayMs: 4000 });
-    await tap(page, alertBox(page).getByRole('button', { name: 'OK' }));
+    await tap(page, messageBox(page).button('OK'));
     await expect(page).toHaveURL(/\/login$/);
     expect(await readStoredEntries(page)).toEqual({ deviceid: 'undefined' });
     expect(await pending(server, METHOD.updateDoc)).toBe(true);
@@ -890,7 +888,7 @@ test.describe('the Profile tab', () => {
         await tap(page, root.getByRole('button', { name: 'Update' }));
         await log.saw('Profile update', since);
         await restore();
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
         await expect(name).toHaveValue('Ravi Shankar');
         await expect(phone).toHaveValue('9123456780');
@@ -902,8 +900,8 @@ test.describe('the Profile tab', () => {
       await server.fault({ method: METHOD.updateDoc, delayMs: 3000 });
       await tap(page, root.getByRole('button', { name: 'Update' }));
       await expect.poll(() => pending(server, METHOD.updateDoc)).toBe(true);
-      await expect(alertBox(page)).toHaveCount(0);
-      await expect(boxText(page)).toHaveText('User Info updated successfully', { timeout: 10_000 });
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(messageBox(page).text).toHaveText('User Info updated successfully', { timeout: 10_000 });
       await expect(page).toHaveURL(/\/tabs\/profile$/);
       expect(await storedIdentity()).toEqual(['Ravi Shankar', '9123456780']);
     });
@@ -939,11 +937,11 @@ test.describe('the Profile tab', () => {
         await log.saw('Password change', since);
         await restore();
         if (fault.serverText === undefined) {
-          await expect(alertBox(page)).toHaveCount(0);
+          await expect(messageBox(page).el).toHaveCount(0);
         } else {
-          await expect(boxText(page)).toHaveText(fault.serverText);
+          await expect(messageBox(page).text).toHaveText(fault.serverText);
           // The common box closes by itself.
-          await expect(alertBox(page)).toHaveCount(0, { timeout: 5000 });
+          await expect(messageBox(page).el).toHaveCount(0, { timeout: 5000 });
         }
         await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
         for (const [input, value] of fields) {
@@ -957,9 +955,9 @@ test.describe('the Profile tab', () => {
       await server.fault({ method: METHOD.password, delayMs: 3000 });
       await update();
       await expect.poll(() => pending(server, METHOD.password)).toBe(true);
-      await expect(alertBox(page)).toHaveCount(0);
+      await expect(messageBox(page).el).toHaveCount(0);
       expect(await readStoredPassword(page)).toBe(RAVI.password);
-      await expect(boxText(page)).toHaveText('Password updated successfully', { timeout: 10_000 });
+      await expect(messageBox(page).text).toHaveText('Password updated successfully', { timeout: 10_000 });
       expect(await readStoredPassword(page)).toBe(NEW_PASSWORD);
     });
   });
@@ -985,7 +983,7 @@ test.describe('the version check on Android', () => {
         await log.saw('Version check', since);
         await restore();
         await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
-        await expect(alertBox(page)).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         expect(bridge.callsTo('App', 'exitApp')).toEqual([]);
       });
     }
@@ -996,8 +994,8 @@ test.describe('the version check on Android', () => {
       await page.goto('/');
       await tap(page, page.getByRole('button', { name: 'Start Up' }));
       await expect(page).toHaveURL(/\/login$/);
-      await expect(alertBox(page)).toHaveCount(0);
-      await expect(alertBox(page).locator('.alert-title')).toHaveText('Update Available', {
+      await expect(messageBox(page).el).toHaveCount(0);
+      await expect(messageBox(page).title).toHaveText('Update Available', {
         timeout: 10_000,
       });
     });

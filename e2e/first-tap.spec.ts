@@ -1,9 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AndroidBridge } from './support/android-bridge';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import { pullToRefresh, tapWhenShown, whenShown } from './support/gestures';
+import { expect, test } from './support/fixtures';
+import { pullToRefresh, tap, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount } from './support/home';
+import { orderCards, orders } from './support/orders';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
 import { messageBox, openTab, signInForm } from './support/screens';
 
@@ -156,8 +157,9 @@ test.describe('one finger tap, as soon as the control is shown', () => {
   let bridge: AndroidBridge;
   let order: string;
 
-  test.beforeEach(async ({ page, server, android, context }) => {
-    await context.clearPermissions();
+  test.use({ clearPermissions: true });
+
+  test.beforeEach(async ({ page, server, android }) => {
     const entry = shipment(SHOP);
     order = entry['document_name'] as string;
     await server.seed({
@@ -186,7 +188,7 @@ test.describe('one finger tap, as soon as the control is shown', () => {
         await openTab(page, 'orders');
         await tapWhenShown(page, page.locator('ion-tab-button[tab="home"]'));
         await expect(page).toHaveURL(/\/tabs\/home$/);
-        await expect(page.locator('app-order')).toBeHidden();
+        await expect(orders(page)).toBeHidden();
       });
     });
   }
@@ -195,7 +197,7 @@ test.describe('one finger tap, as soon as the control is shown', () => {
     test('a card opens its details, and the details\u2019 back control returns', async ({ page, server }) => {
       await STARTS['started signed in']!({ page, server, bridge });
       await tapWhenShown(page, page.locator('ion-tab-button[tab="orders"]'));
-      await tapWhenShown(page, page.locator('app-order button.order-card').first());
+      await tapWhenShown(page, orderCards(page).first());
       await expect(page).toHaveURL(/\/tabs\/orders\/details$/);
       await tapWhenShown(page, page.locator('app-orderdetails ion-back-button'));
       await expect(page).toHaveURL(/\/tabs\/orders$/);

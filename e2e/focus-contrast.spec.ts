@@ -1,6 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { orders } from './support/orders';
+import { signInForm } from './support/screens';
 import { settle } from './support/settle';
 
 /**
@@ -83,7 +86,7 @@ test.describe('keyboard focus keeps text readable (4.5:1)', () => {
     await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
     const login = page.locator('app-login ion-button', { hasText: 'Login' });
     const atRest = await focusedContrast(login, '.button-native', '.button-native');
-    await page.locator('input[placeholder="Password"]').focus();
+    await signInForm(page).password.focus();
     await keyboardFocus(page, login, 'Tab');
     await login.screenshot({ path: 'test-results/focus-login.png' });
     const focused = await focusedContrast(login, '.button-native', '.button-native');
@@ -116,7 +119,7 @@ test.describe('keyboard focus keeps text readable (4.5:1)', () => {
         await page.evaluate(() => ((window as unknown as Record<string, unknown>)['__samePage'] = true));
         await page.keyboard.press('Enter');
         await expect(page).toHaveURL(/\/tabs\/orders$/);
-        await expect(page.locator('app-order')).toBeVisible();
+        await expect(orders(page)).toBeVisible();
         expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__samePage'])).toBe(
           true,
         );

@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { RAVI } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { fingerTap, tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
+import { messageBox, signInForm } from './support/screens';
 
 const CHECK_MAIL = 'Please check your email for password reset instruction.';
 const NOT_REGISTERED = 'You are not registered with Brindle Delivery App';
@@ -25,17 +27,8 @@ function screen(page: Page) {
     field: page.locator('input[placeholder="Enter your email address"]'),
     send: page.getByRole('button', { name: 'Send' }),
     error: page.getByText('E-mail ID is required'),
-    box: page.locator('ion-alert'),
+    box: messageBox(page),
   };
-}
-
-/** A finger tap at a point of the screen, held still briefly as a finger does. */
-async function tapAt(page: Page, x: number, y: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function sendFor(page: Page, text: string): Promise<void> {
@@ -64,7 +57,7 @@ test.describe('the forgotten-password screen', () => {
     await tap(page, page.getByRole('button', { name: 'Back' }));
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.locator('app-forgotpassword')).toHaveCount(0);
-    await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
+    await expect(signInForm(page).email).toBeVisible();
   });
 
   test('an empty tap shows "E-mail ID is required" and sends nothing', async ({ page, server }) => {
@@ -83,7 +76,7 @@ test.describe('the forgotten-password screen', () => {
     await openForgotPassword(page);
     const typed = '  Ravi Kumar @ brindle ';
     await sendFor(page, typed);
-    await expect(screen(page).box).toBeVisible();
+    await expect(screen(page).box.el).toBeVisible();
     const sent = await server.requests(METHOD.resetPassword);
     expect(sent.map((r) => r.fields)).toEqual([[['user', typed]]]);
   });
@@ -117,14 +110,14 @@ test.describe('the forgotten-password screen', () => {
       await openForgotPassword(page);
       await sendFor(page, text);
       const { box } = screen(page);
-      await expect(box.locator('.alert-title')).toHaveText('Alert');
-      await expect(box.locator('.alert-sub-title')).toHaveText(sent);
-      await expect(box.locator('button')).toHaveText(['OK']);
+      await expect(box.title).toHaveText('Alert');
+      await expect(box.text).toHaveText(sent);
+      await expect(box.buttons).toHaveText(['OK']);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await tap(page, box.getByRole('button', { name: 'OK' }));
+      await tap(page, box.button('OK'));
       await expect(page).toHaveURL(/\/login$/);
-      await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
-      await expect(box).toHaveCount(0);
+      await expect(signInForm(page).email).toBeVisible();
+      await expect(box.el).toHaveCount(0);
     });
   }
 
@@ -139,9 +132,9 @@ test.describe('the forgotten-password screen', () => {
     await openForgotPassword(page);
     await sendFor(page, RAVI.email);
     const { box } = screen(page);
-    await expect(box.locator('.alert-sub-title')).toHaveText(RATE_LIMIT);
+    await expect(box.text).toHaveText(RATE_LIMIT);
     expect((await server.requests(METHOD.resetPassword)).at(-1)?.status).toBe(429);
-    await tap(page, box.getByRole('button', { name: 'OK' }));
+    await tap(page, box.button('OK'));
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -153,18 +146,18 @@ test.describe('the forgotten-password screen', () => {
     await openForgotPassword(page);
     await sendFor(page, RAVI.email);
     const { box, field } = screen(page);
-    await expect(box.locator('.alert-sub-title')).toHaveText(CHECK_MAIL);
+    await expect(box.text).toHaveText(CHECK_MAIL);
     await page.clock.runFor(5000);
-    await expect(box).toBeVisible();
+    await expect(box.el).toBeVisible();
     // The backdrop takes taps once the box has finished opening, and the indicator has gone.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(box.locator('ion-backdrop')).toHaveCSS('pointer-events', 'auto');
-    await tapAt(page, 195, 60);
-    await expect(box).toHaveCount(0);
+    await expect(box.backdrop).toHaveCSS('pointer-events', 'auto');
+    await fingerTap(page, { x: 195, y: 60 }, 120);
+    await expect(box.el).toHaveCount(0);
     await expect(page).toHaveURL(/\/forgot-password$/);
     await expect(field).toHaveValue(RAVI.email);
     await tap(page, screen(page).send);
-    await expect(box.locator('.alert-sub-title')).toHaveText(CHECK_MAIL);
+    await expect(box.text).toHaveText(CHECK_MAIL);
     expect(await server.requests(METHOD.resetPassword)).toHaveLength(2);
   });
 });

@@ -1,8 +1,8 @@
-import type { Page } from '@playwright/test';
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { tap } from './support/gestures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import type { AndroidBridge } from './support/android-bridge';
-import { cards, openHome, consoleLine } from './support/home';
+import { cards, openHome, consoleLine, openOnAndroid } from './support/home';
+import { messageBox } from './support/screens';
 
 const SHOP = {
   workflow_state: 'Driver Accepted',
@@ -16,19 +16,8 @@ const SHOP = {
 const PICK_UP_QUERY = 'Brindle%20Kitchen%20%232,%204%20Church%20St%20%26%20Co,%20Bengaluru';
 const DROP_OFF_QUERY = '12%20MG%20Road,%20Flat%203%3F,Karn%C4%81taka,Bengaluru,India,560001';
 
-/** Opens Home as the Android app, with Ravi stored as the phone would keep him. */
-async function openOnAndroid(page: Page, android: () => Promise<AndroidBridge>): Promise<AndroidBridge> {
-  const bridge = await android();
-  bridge.position = 'denied';
-  bridge.storeDriver(RAVI_STORED);
-  await openHome(page, () => page.goto('/'));
-  return bridge;
-}
-
 test.describe('Home: map searches', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   for (const [button, query] of [
     ['Navigate to pick-up', PICK_UP_QUERY],
@@ -94,9 +83,7 @@ test.describe('Home: map searches', () => {
 });
 
 test.describe('Home: calling the customer', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   for (const [written, dialled] of [
     ['9845012345', '9845012345'],
@@ -138,18 +125,15 @@ test.describe('Home: calling the customer', () => {
 
   test('a dialer that fails is only logged', async ({ page, server, android }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment()] });
-    const bridge = await android();
-    bridge.overrides.set('CallNumber.call', () => {
+    (await android()).overrides.set('CallNumber.call', () => {
       throw new Error('CALL_PHONE permission denied');
     });
-    bridge.position = 'denied';
-    bridge.storeDriver(RAVI_STORED);
-    await openHome(page, () => page.goto('/'));
+    const bridge = await openOnAndroid(page, android);
     await expect(cards(page)).toHaveCount(1);
     const logged = consoleLine(page, 'Error launching dialer');
     await tap(page, cards(page).first().getByRole('button', { name: 'Call customer' }));
     expect((await logged).text()).toContain('CALL_PHONE permission denied');
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(bridge.callsTo('CallNumber', 'call')).toHaveLength(1);
   });
 });

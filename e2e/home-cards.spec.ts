@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { drawWithFinger } from './support/gestures';
+import { drawWithFinger, tap } from './support/gestures';
 import { cards, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
 

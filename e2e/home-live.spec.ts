@@ -1,13 +1,11 @@
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { pullToRefresh } from './support/gestures';
+import { pullToRefresh, tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
 import { cards, openHome, homeLoadCount, socketConnected } from './support/home';
 
 test.describe('Home: panels, reloads and events', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('one panel open at a time; a tap on the open rows closes it; a reload closes it', async ({
     page,

@@ -1,7 +1,9 @@
-import { test, expect, tap } from './support/fixtures';
+import { test, expect } from './support/fixtures';
+import { tap } from './support/gestures';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { METHOD, docOf, type LoggedRequest } from './support/sandbox';
 import { cards, consoleLine } from './support/home';
+import { messageBox } from './support/screens';
 
 const REFUSAL = 'Please complete your order before you moved to offline.';
 
@@ -126,13 +128,10 @@ test.describe('Home: what the first show sends', () => {
 });
 
 test.describe('Home: position report', () => {
-  test('nothing is sent when the position permission is refused', async ({
-    page,
-    server,
-    openSignedIn,
-    context,
-  }) => {
-    await context.clearPermissions();
+  // The second test grants the position again itself.
+  test.use({ clearPermissions: true });
+
+  test('nothing is sent when the position permission is refused', async ({ page, server, openSignedIn }) => {
     await server.seed({ drivers: [RAVI], shipments: [shipment()] });
     const refused = consoleLine(page, 'Position unavailable');
     await openSignedIn(RAVI_STORED);
@@ -164,9 +163,7 @@ test.describe('Home: position report', () => {
 });
 
 test.describe('Home: the duty toggle', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   const cases = [
     {
@@ -212,8 +209,8 @@ test.describe('Home: the duty toggle', () => {
       await tap(page, toggle);
       await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBe(reads + 1);
       if (c.doc === undefined) {
-        await expect(page.locator('ion-alert')).toContainText(REFUSAL);
-        await expect(page.locator('ion-alert .alert-title')).toHaveText('Alert');
+        await expect(messageBox(page).el).toContainText(REFUSAL);
+        await expect(messageBox(page).title).toHaveText('Alert');
       } else {
         await expect.poll(() => dutyWrites(server)).toHaveLength(1);
         expect(Object.entries((await dutyWrites(server))[0])).toEqual(Object.entries(c.doc));
@@ -224,7 +221,7 @@ test.describe('Home: the duty toggle', () => {
       await expect(toggle).toHaveJSProperty('checked', c.after === 'Online');
       if (c.doc === undefined) {
         // The box closes by itself; nothing was written meanwhile.
-        await expect(page.locator('ion-alert')).toHaveCount(0, { timeout: 4000 });
+        await expect(messageBox(page).el).toHaveCount(0, { timeout: 4000 });
         expect(await dutyWrites(server)).toEqual([]);
       }
     });
@@ -245,6 +242,6 @@ test.describe('Home: the duty toggle', () => {
     await logged;
     await expect(page.locator('app-home .driver-label')).toHaveText('Ravi Kumar (Online)');
     expect(await dutyWrites(server)).toEqual([]);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
   });
 });

@@ -1,8 +1,11 @@
 import type { Page } from '@playwright/test';
 import { cards, openHome } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
+import { editForm, messageBox } from './support/screens';
 import { settle } from './support/settle';
 
 /** Texts that only a value of the wrong type could have put on the screen. */
@@ -224,9 +227,7 @@ async function expectNoLeaksInInputs(page: Page, screen: string): Promise<void> 
 }
 
 test.describe('members of the wrong type', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('Home: no card breaks or shows a stray "undefined", "NaN", "null" or "[object Object]"', async ({
     page,
@@ -303,7 +304,7 @@ test.describe('members of the wrong type', () => {
     const carriedProto = watchProtoReplies(page);
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(10);
     await expect.poll(carriedProto, { message: 'a list reply carried the "__proto__" members' }).toBe(true);
     await expectNoLeaks(page, 'the delivered list');
@@ -333,7 +334,7 @@ test.describe('members of the wrong type', () => {
     });
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(3);
     await expect(list.locator('.date')).toHaveText(['', '', '']);
     await expectNoLeaks(page, 'the delivered list');
@@ -404,10 +405,10 @@ test.describe('members of the wrong type', () => {
       status: 200,
       body: JSON.stringify({ message: { driver_name: { first: 'Ravi' }, driver_phone: null } }),
     });
-    await tap(page, page.locator('app-settingsedit').getByRole('button', { name: 'Update' }));
-    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('User Info updated successfully');
+    await tap(page, editForm(page).update);
+    await expect(messageBox(page).text).toHaveText('User Info updated successfully');
     await expect(page).toHaveURL(/\/tabs\/profile$/);
-    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+    await tap(page, messageBox(page).button('OK'));
     await settle(page, 'app-profile');
     await tap(page, page.getByRole('button', { name: 'Edit profile' }));
     await settle(page, 'app-settingsedit');

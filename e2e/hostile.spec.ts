@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
-import { cards, consoleLine, openHome } from './support/home';
-import type { AndroidBridge } from './support/android-bridge';
+import { cards, consoleLine, openHome, openOnAndroid } from './support/home';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { ALL_PAYLOADS, foreignMarkup, PAYLOADS, watchForIntrusions } from './support/hostile';
+import { orderCards } from './support/orders';
 import { METHOD, type SandboxClient } from './support/sandbox';
+import { editForm, messageBox, passwordForm } from './support/screens';
 import { settle } from './support/settle';
 
 // The checks must prove that server text is never treated as markup or code by the app itself, so the
@@ -67,22 +69,9 @@ function mapQuery(raw: unknown, host: string): string | null {
   return url.searchParams.get('q');
 }
 
-function box(page: Page) {
-  const el = page.locator('ion-alert');
-  return { el, text: el.locator('.alert-sub-title'), message: el.locator('.alert-message') };
-}
-
 async function closeBox(page: Page): Promise<void> {
-  await tap(page, box(page).el.getByRole('button', { name: 'OK' }));
-  await expect(box(page).el).toHaveCount(0);
-}
-
-async function openOnAndroid(page: Page, android: () => Promise<AndroidBridge>): Promise<AndroidBridge> {
-  const bridge = await android();
-  bridge.position = 'denied';
-  bridge.storeDriver(RAVI_STORED);
-  await openHome(page, () => page.goto('/'));
-  return bridge;
+  await tap(page, messageBox(page).button('OK'));
+  await expect(messageBox(page).el).toHaveCount(0);
 }
 
 /** The delivered list's loads the server has answered. */
@@ -93,9 +82,7 @@ async function deliveredLoadsAnswered(server: SandboxClient): Promise<number> {
 }
 
 test.describe('hostile server texts', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('Home: every card text shows as text, the description keeps only its formatting, the map query stays a query', async ({
     page,
@@ -167,7 +154,7 @@ test.describe('hostile server texts', () => {
       };
       await openSignedIn(RAVI_STORED);
       await tap(page, 'ion-tab-button[tab="orders"]');
-      const list = page.locator('app-order button.order-card');
+      const list = orderCards(page);
       await shown(1);
       const seen: string[] = [];
       for (let i = 0; i < payloads.length; i++) {
@@ -217,7 +204,7 @@ test.describe('hostile server texts', () => {
     await tap(page, 'ion-tab-button[tab="profile"]');
     await tap(page, page.getByRole('button', { name: 'Edit profile' }));
     await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-    const update = page.locator('app-settingsedit').getByRole('button', { name: 'Update' });
+    const update = editForm(page).update;
     await expect(update).toBeVisible();
     for (const p of PAYLOADS) {
       await server.fault({
@@ -226,7 +213,7 @@ test.describe('hostile server texts', () => {
         body: JSON.stringify({ message: p, _server_messages: serverMessages(p) }),
       });
       await tap(page, update);
-      await expect(box(page).text).toHaveText(p);
+      await expect(messageBox(page).text).toHaveText(p);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
     }
@@ -245,18 +232,18 @@ test.describe('hostile server texts', () => {
     await tap(page, 'ion-tab-button[tab="profile"]');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Change Password' }));
     await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
-    const form = page.locator('app-changepassword');
-    await form.locator('ion-input[label="CURRENT PASSWORD"] input').fill(RAVI.password);
-    await form.locator('ion-input[label="NEW PASSWORD"] input').fill('Masala#Dosa7');
-    await form.locator('ion-input[label="CONFIRM PASSWORD"] input').fill('Masala#Dosa7');
+    const form = passwordForm(page);
+    await form.current.fill(RAVI.password);
+    await form.next.fill('Masala#Dosa7');
+    await form.confirm.fill('Masala#Dosa7');
     for (const p of PAYLOADS) {
       await server.fault({
         method: METHOD.password,
         status: 417,
         body: JSON.stringify({ exc_type: 'ValidationError', _server_messages: serverMessages(p) }),
       });
-      await tap(page, form.getByRole('button', { name: 'Update Password' }));
-      await expect(box(page).text).toHaveText(p);
+      await tap(page, form.update);
+      await expect(messageBox(page).text).toHaveText(p);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
     }
@@ -294,10 +281,10 @@ test.describe('hostile server texts', () => {
     await expect(page.locator('app-profile h2')).toHaveText(ALL_PAYLOADS);
     await expect(page.locator('app-profile .email')).toHaveText(driver.email);
     await tap(page, page.getByRole('button', { name: 'Edit profile' }));
-    const form = page.locator('app-settingsedit');
-    await expect(form.locator('ion-input[label="DRIVER NAME"] input')).toHaveValue(ALL_PAYLOADS);
-    await expect(form.locator('ion-input[label="E-mail ID"] input')).toHaveValue(ALL_PAYLOADS);
-    await expect(form.locator('ion-input[label="PHONE NUMBER"] input')).toHaveValue(ALL_PAYLOADS);
+    const form = editForm(page);
+    await expect(form.name).toHaveValue(ALL_PAYLOADS);
+    await expect(form.email).toHaveValue(ALL_PAYLOADS);
+    await expect(form.phone).toHaveValue(ALL_PAYLOADS);
     expect(await foreignMarkup(page, 'body')).toEqual([]);
     await watch.expectNone();
   });
@@ -316,7 +303,7 @@ test.describe('hostile server texts', () => {
       await server.fault({ method: METHOD.resetPassword, status, body: JSON.stringify(body) });
       await page.getByRole('textbox', { name: 'Enter your email address' }).fill(RAVI.email);
       await tap(page, page.getByRole('button', { name: 'Send' }));
-      await expect(box(page).text).toHaveText(ALL_PAYLOADS);
+      await expect(messageBox(page).text).toHaveText(ALL_PAYLOADS);
       expect(await foreignMarkup(page, 'body')).toEqual([]);
       await closeBox(page);
       await expect(page).toHaveURL(/\/login$/);
@@ -329,19 +316,17 @@ test.describe('hostile server texts', () => {
     await android();
     await server.setVersion({ value: ALL_PAYLOADS });
     await page.goto('/');
-    await expect(box(page).message).toHaveText(
+    await expect(messageBox(page).message).toHaveText(
       `A new version(${ALL_PAYLOADS}) of this app is available for download. Must update it from PlayStore !`,
     );
-    await expect(box(page).text).toHaveText('current version : 0.0.2');
+    await expect(messageBox(page).text).toHaveText('current version : 0.0.2');
     expect(await foreignMarkup(page, 'body')).toEqual([]);
     await watch.expectNone();
   });
 });
 
 test.describe('numbers for the dialer', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('only well-formed numbers reach the dialer, normalised', async ({ page, server, android }) => {
     const cases: [unknown, string | null][] = [

@@ -1,15 +1,14 @@
 import type { Page } from '@playwright/test';
 import { pressBackKey } from './support/android-bridge';
 import { RAVI } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { signInFromStart } from './support/screens';
+import { editForm, messageBox, openTab, signInForm, signInFromStart } from './support/screens';
 import { readStoredEntries } from './support/storage';
 
 const UPDATED = 'User Info updated successfully';
 const CHECK_MAIL = 'Please check your email for password reset instruction.';
-
-const box = (page: Page) => page.locator('ion-alert');
 
 /** The profile updates the server received (the Home screen sends position updates through the same method). */
 async function profileUpdates(server: SandboxClient) {
@@ -23,17 +22,12 @@ async function profileUpdates(server: SandboxClient) {
 async function openEditForm(page: Page, server: SandboxClient) {
   await signInFromStart(page);
   await expect.poll(async () => (await server.requests(METHOD.getDocList)).length).toBeGreaterThan(0);
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(page, 'profile');
   await tap(page, page.locator('app-profile').getByRole('button', { name: 'Edit profile' }));
   await expect(page).toHaveURL(/\/tabs\/profile\/edit$/);
-  const root = page.locator('app-settingsedit');
-  await expect(root).not.toHaveClass(/ion-page-hidden|ion-page-invisible/);
-  return {
-    name: root.locator('ion-input[label="DRIVER NAME"] input'),
-    update: root.getByRole('button', { name: 'Update' }),
-    back: root.locator('ion-back-button'),
-  };
+  const form = editForm(page);
+  await expect(form.root).not.toHaveClass(/ion-page-hidden|ion-page-invisible/);
+  return { ...form, back: form.root.locator('ion-back-button') };
 }
 
 test.describe('edit profile with a slow reply', () => {
@@ -44,9 +38,9 @@ test.describe('edit profile with a slow reply', () => {
     await tap(page, form.update);
     await expect.poll(async () => (await profileUpdates(server)).length).toBe(1);
     await tap(page, form.update);
-    await expect(box(page).locator('.alert-sub-title')).toHaveText(UPDATED);
+    await expect(messageBox(page).text).toHaveText(UPDATED);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(await profileUpdates(server)).toHaveLength(1);
   });
 
@@ -61,15 +55,14 @@ test.describe('edit profile with a slow reply', () => {
     await expect.poll(async () => (await profileUpdates(server)).length).toBe(1);
     await tap(page, form.back);
     await expect(page).toHaveURL(/\/tabs\/profile$/);
-    await expect(page.locator('app-settingsedit')).toHaveCount(0);
+    await expect(form.root).toHaveCount(0);
 
-    await expect(box(page).locator('.alert-sub-title')).toHaveText(UPDATED, { timeout: 5000 });
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).text).toHaveText(UPDATED, { timeout: 5000 });
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(await readStoredEntries(page)).toMatchObject({ Driverfirst_name: 'Ravi S' });
     await expect(page).toHaveURL(/\/tabs\/profile$/);
 
-    await tap(page, page.locator('ion-tab-button[tab="home"]'));
-    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await openTab(page, 'home');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(page.locator('app-home')).toBeVisible();
     await tap(page, page.locator('ion-tab-button[tab="profile"]'));
@@ -96,10 +89,10 @@ test.describe('forgotten password, left by the back key before the reply', () =>
     await pressBackKey(page);
     await expect(page).toHaveURL(/\/login$/);
 
-    await expect(box(page).locator('.alert-sub-title')).toHaveText(CHECK_MAIL, { timeout: 5000 });
-    await tap(page, box(page).getByRole('button', { name: 'OK' }));
-    await expect(box(page)).toHaveCount(0);
+    await expect(messageBox(page).text).toHaveText(CHECK_MAIL, { timeout: 5000 });
+    await tap(page, messageBox(page).button('OK'));
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('input[placeholder="E-mail ID"]')).toBeVisible();
+    await expect(signInForm(page).email).toBeVisible();
   });
 });

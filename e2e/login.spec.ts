@@ -1,18 +1,17 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { METHOD } from './support/sandbox';
-import { openSignIn } from './support/screens';
+import { messageBox, openSignIn, signInForm } from './support/screens';
 import { readStoredEntries, readStoredPassword } from './support/storage';
 
 function screen(page: Page) {
   return {
-    email: page.locator('input[placeholder="E-mail ID"]'),
-    password: page.locator('input[placeholder="Password"]'),
-    login: page.getByRole('button', { name: 'Login' }),
+    ...signInForm(page),
     emailError: page.getByText('Please Enter E-mail ID'),
     passwordError: page.getByText('Password is required'),
-    box: page.locator('ion-alert'),
+    box: messageBox(page),
   };
 }
 
@@ -85,15 +84,15 @@ test.describe('the sign-in screen', () => {
     await email.fill(RAVI.email);
     await password.fill('not-the-password');
     await tap(page, login);
-    await expect(box.locator('.alert-title')).toHaveText('Alert');
-    await expect(box.locator('.alert-sub-title')).toHaveText('Check Email ID / Password');
-    await expect(box.locator('button')).toHaveText(['OK']);
+    await expect(box.title).toHaveText('Alert');
+    await expect(box.text).toHaveText('Check Email ID / Password');
+    await expect(box.buttons).toHaveText(['OK']);
     await page.clock.runFor(5000);
-    await expect(box).toBeVisible();
+    await expect(box.el).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
-    await tap(page, box.getByRole('button', { name: 'OK' }));
-    await expect(box).toHaveCount(0);
+    await tap(page, box.button('OK'));
+    await expect(box.el).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await expect(email).toHaveValue(RAVI.email);
     await expect(password).toHaveValue('not-the-password');
@@ -112,7 +111,7 @@ test.describe('the sign-in screen', () => {
     await email.fill(RAVI.email);
     await password.fill(RAVI.password);
     await tap(page, login);
-    await expect(box.locator('.alert-sub-title')).toHaveText('Check Email ID / Password');
+    await expect(box.text).toHaveText('Check Email ID / Password');
     expect(await server.requests(METHOD.login)).toHaveLength(1);
     expect(await readStoredEntries(page)).toEqual({});
     expect(await readStoredPassword(page)).toBeNull();
@@ -126,7 +125,7 @@ test.describe('the sign-in screen', () => {
     await email.fill(RAVI.email);
     await password.fill(RAVI.password);
     await tap(page, login);
-    await expect(box.locator('.alert-sub-title')).toHaveText('Check Email ID / Password');
+    await expect(box.text).toHaveText('Check Email ID / Password');
     expect(await readStoredEntries(page)).toEqual({});
     await expect(page.locator('ion-tab-bar')).toHaveCount(0);
   });

@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { RAVI } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { signInFromStart, submitSignIn } from './support/screens';
+import { messageBox, openTab, signInFromStart, submitSignIn } from './support/screens';
 
 /** The cookies the server sets at sign-in that a script of the page can read. */
 const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
@@ -10,10 +11,9 @@ const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
 async function logOut(page: Page, server: SandboxClient): Promise<void> {
   // Home's first load has ended: the driver record read for the duty toggle.
   await expect.poll(async () => (await server.requests(METHOD.loginCustomer)).length).toBeGreaterThan(0);
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(page, 'profile');
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-  await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+  await tap(page, messageBox(page).button('OK'));
   await expect(page).toHaveURL(/\/login$/);
 }
 
@@ -73,7 +73,7 @@ test.describe('logout and the server session', () => {
     });
     await logOut(page, server);
     await expect.poll(async () => (await server.requests(METHOD.logout)).length).toBe(1);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);
     await submitSignIn(page);
   });

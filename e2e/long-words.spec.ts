@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { cards } from './support/home';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
 import { settle } from './support/settle';
 
@@ -124,7 +126,7 @@ test.describe('long unbroken words wrap in their own column', () => {
     });
     await openSignedIn(RAVI_STORED);
     await tap(page, 'ion-tab-button[tab="orders"]');
-    const list = page.locator('app-order button.order-card');
+    const list = orderCards(page);
     await expect(list).toHaveCount(2);
     await settle(page, 'app-order');
     await page.screenshot({ path: 'test-results/long-words-orders.png' });

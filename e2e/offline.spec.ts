@@ -1,10 +1,12 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import { iconsIn, legibility } from './support/contrast';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import { cards, consoleLine, homeLoadCount, homeLoads, openHome } from './support/home';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { cards, consoleLine, homeLoadCount, homeLoads, openHome, openOnAndroid } from './support/home';
+import { orderCards } from './support/orders';
 import { METHOD, chainAtServer, type SandboxClient } from './support/sandbox';
-import { homeSettled, messageBox, openTab, signInForm } from './support/screens';
+import { homeSettled, MESSAGE_BOX, messageBox, openTab, signInForm } from './support/screens';
 import { settle } from './support/settle';
 import { sign, signatureSurface } from './support/signature';
 import { keptInBrowser, keptOnAndroid } from './support/kept';
@@ -133,23 +135,18 @@ function clock(at: number): string {
 const keptLine = (page: Page) => page.locator('app-home .kept-line');
 
 test.describe('the list kept on the phone', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('Android, restarted in a cellar: the kept list at once, the line, "Delivered" disabled, calls still work', async ({
     page,
     server,
     android,
   }) => {
-    const bridge = await android();
-    bridge.position = 'denied';
-    bridge.storeDriver(RAVI_STORED);
     await server.seed({
       drivers: [RAVI],
       shipments: [shipment({ first_name: 'Asha' }), shipment({ first_name: 'Zoya', phone: '9845099999' })],
     });
-    await openHome(page, () => page.goto('/'));
+    const bridge = await openOnAndroid(page, android);
     await expect(cards(page)).toHaveCount(2);
     await expect(keptLine(page)).toHaveCount(0);
 
@@ -254,15 +251,14 @@ test.describe('the list kept on the phone', () => {
     );
     await openRaviHome(page, server, openSignedIn, [shipment(), ...done]);
     await openTab(page, 'orders');
-    const orderCards = page.locator('app-order button.order-card');
-    await expect(orderCards).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
     await expect
       .poll(async () => Object.keys(await keptInBrowser(page)))
       .toContain('lists/ravi%40brindle.example/delivered');
     await openTab(page, 'home');
     await cutNetwork(page);
     await openTab(page, 'orders');
-    await expect(orderCards).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
     await expect(page.locator('app-order .kept-line')).toHaveText(
       /^No network · list of \d{1,2}:\d{2} [AP]M$/,
     );
@@ -270,9 +266,7 @@ test.describe('the list kept on the phone', () => {
 });
 
 test.describe('a confirmation without network', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('kept, two reloads offline, network back: one status update with the same signature, one read, one payment', async ({
     page,
@@ -498,9 +492,7 @@ test.describe('a confirmation without network', () => {
 });
 
 test.describe('a second driver on the same phone', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test("after a logout sees none of the first one's list, offline or not; the first one's kept lists are gone", async ({
     page,
@@ -519,7 +511,7 @@ test.describe('a second driver on the same phone', () => {
 
     await openTab(page, 'profile');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+    await tap(page, messageBox(page).button('OK'));
     await expect(page).toHaveURL(/\/login$/);
     await expect.poll(async () => Object.keys(await keptInBrowser(page))).toEqual([]);
 
@@ -561,7 +553,7 @@ test.describe('a second driver on the same phone', () => {
     await openTab(page, 'profile');
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
     await expect(messageBox(page).text).toHaveText('Are you sure want to logout of this app?');
-    await tap(page, page.locator('ion-alert').getByRole('button', { name: 'Cancel' }));
+    await tap(page, messageBox(page).button('Cancel'));
     expect((await chainAtServer(server)).statuses).toEqual([]);
 
     // Ravi back on the phone: his confirmation is still there, and goes.
@@ -589,9 +581,7 @@ const outboxKeys = async (page: Page) =>
   Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'));
 
 test.describe('what a driver reads on the cards without signal', () => {
-  test.beforeEach(async ({ context }) => {
-    await context.clearPermissions();
-  });
+  test.use({ clearPermissions: true });
 
   test('a list not loaded for lack of network: "No network" under the duty state, the reason under each disabled "Delivered"', async ({
     page,
@@ -748,7 +738,7 @@ test.describe('what a driver reads on the cards without signal', () => {
       await expect(box.title).toHaveText('Alert');
       await expect(box.text).toHaveText(REMOVE_QUESTION);
       await expect(box.buttons).toHaveText(['Cancel', 'Remove']);
-      await settle(page, 'ion-alert');
+      await settle(page, MESSAGE_BOX);
       await page.screenshot({ path: test.info().outputPath('remove-question.png') });
       await tap(page, box.button('Cancel'));
       await expect(box.el).toHaveCount(0);

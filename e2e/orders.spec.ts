@@ -1,8 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { delivered, RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import { pullToRefresh, scrollToEnd } from './support/gestures';
+import { expect, test } from './support/fixtures';
+import { pullToRefresh, scrollToEnd, tap } from './support/gestures';
+import { noOrders, orderCards, orderLoader, orders } from './support/orders';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
 import { openTab } from './support/screens';
 
@@ -28,11 +29,6 @@ async function offsetsAsked(server: SandboxClient): Promise<string[]> {
   );
 }
 
-const orders = (page: Page) => page.locator('app-order');
-const cards = (page: Page) => orders(page).locator('button.order-card');
-const loader = (page: Page) => orders(page).locator('ion-infinite-scroll');
-const endText = (page: Page) => orders(page).getByText('No Orders Found', { exact: true });
-
 async function openOrders(page: Page, openSignedIn: (entries: typeof RAVI_STORED) => Promise<void>) {
   await openSignedIn(RAVI_STORED);
   await expect(page.locator('ion-tab-bar')).toBeVisible();
@@ -48,9 +44,9 @@ test.describe('the delivered list', () => {
   }) => {
     await server.seed({ drivers: [RAVI], shipments: [delivered({ status: 'Shipped', name: 'S-1' })] });
     await openOrders(page, openSignedIn);
-    await expect(endText(page)).toBeVisible();
-    await expect(loader(page)).toHaveCount(0);
-    await expect(cards(page)).toHaveCount(0);
+    await expect(noOrders(page)).toBeVisible();
+    await expect(orderLoader(page)).toHaveCount(0);
+    await expect(orderCards(page)).toHaveCount(0);
     const requests = await ordersRequests(server);
     expect(requests.map((r) => r.fields)).toEqual([
       [
@@ -70,18 +66,18 @@ test.describe('the delivered list', () => {
   }) => {
     await server.seed({ drivers: [RAVI], shipments: deliveredRun(10) });
     await openOrders(page, openSignedIn);
-    await expect(cards(page)).toHaveCount(10);
-    await expect(loader(page)).toHaveCount(1);
-    await expect(endText(page)).toHaveCount(0);
+    await expect(orderCards(page)).toHaveCount(10);
+    await expect(orderLoader(page)).toHaveCount(1);
+    await expect(noOrders(page)).toHaveCount(0);
     expect(await offsetsAsked(server)).toEqual(['0']);
 
     await scrollToEnd(page, 'app-order');
-    await expect(endText(page)).toBeVisible();
-    await expect(loader(page)).toHaveCount(0);
+    await expect(noOrders(page)).toBeVisible();
+    await expect(orderLoader(page)).toHaveCount(0);
     expect(await offsetsAsked(server)).toEqual(['0', '10']);
-    await expect(cards(page).locator('.number')).toHaveText(names(1, 10));
-    const lastCard = await cards(page).last().boundingBox();
-    const end = await endText(page).boundingBox();
+    await expect(orderCards(page).locator('.number')).toHaveText(names(1, 10));
+    const lastCard = await orderCards(page).last().boundingBox();
+    const end = await noOrders(page).boundingBox();
     expect(end!.y).toBeGreaterThan(lastCard!.y + lastCard!.height);
   });
 
@@ -92,17 +88,17 @@ test.describe('the delivered list', () => {
   }) => {
     await server.seed({ drivers: [RAVI], shipments: deliveredRun(15) });
     await openOrders(page, openSignedIn);
-    await expect(cards(page)).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
 
     await scrollToEnd(page, 'app-order');
-    await expect(cards(page)).toHaveCount(15);
-    await expect(loader(page)).toHaveCount(1);
-    await expect(endText(page)).toHaveCount(0);
-    await expect(cards(page).locator('.number')).toHaveText(names(1, 15));
+    await expect(orderCards(page)).toHaveCount(15);
+    await expect(orderLoader(page)).toHaveCount(1);
+    await expect(noOrders(page)).toHaveCount(0);
+    await expect(orderCards(page).locator('.number')).toHaveText(names(1, 15));
 
     await scrollToEnd(page, 'app-order');
-    await expect(endText(page)).toBeVisible();
-    await expect(loader(page)).toHaveCount(0);
+    await expect(noOrders(page)).toBeVisible();
+    await expect(orderLoader(page)).toHaveCount(0);
     const requests = await ordersRequests(server);
     expect(requests.map((r) => r.fields?.map(([name]) => name))).toEqual(
       Array(3).fill(['driver', 'limit_start', 'limit_page_length', 'status', 'domain']),
@@ -156,9 +152,9 @@ test.describe('the delivered list', () => {
   }) => {
     await server.seed({ drivers: [RAVI], shipments: deliveredRun(15) });
     await openOrders(page, openSignedIn);
-    await expect(cards(page)).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
     await scrollToEnd(page, 'app-order');
-    await expect(cards(page)).toHaveCount(15);
+    await expect(orderCards(page)).toHaveCount(15);
     expect(await offsetsAsked(server)).toEqual(['0', '10']);
 
     // Back at the top, so that no scroll near the end asks for more while we look at the details.
@@ -171,8 +167,8 @@ test.describe('the delivered list', () => {
     await expect(page).toHaveURL(/\/tabs\/orders$/);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect.poll(() => offsetsAsked(server)).toEqual(['0', '10', '0']);
-    await expect(cards(page).locator('.number')).toHaveText(names(1, 10));
-    await expect(loader(page)).toHaveCount(1);
+    await expect(orderCards(page).locator('.number')).toHaveText(names(1, 10));
+    await expect(orderLoader(page)).toHaveCount(1);
   });
 
   test('a page delayed past a pull-to-refresh is dropped', async ({ page, server, openSignedIn }) => {
@@ -182,25 +178,24 @@ test.describe('the delivered list', () => {
       if (response.url().endsWith(METHOD.shipments)) answered.push(response.request().postData() ?? '');
     });
     await openOrders(page, openSignedIn);
-    await expect(cards(page)).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
 
     // Leave the tab, so that coming back is a show whose first page is held back by the server.
-    await tap(page, 'ion-tab-button[tab="profile"]');
-    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await openTab(page, 'profile');
     await server.fault({ method: METHOD.shipments, delayMs: 2000, count: 1 });
     const answeredBefore = answered.length;
     await tap(page, 'ion-tab-button[tab="orders"]');
     await expect.poll(() => offsetsAsked(server)).toEqual(['0', '0']);
-    await expect(cards(page)).toHaveCount(0);
+    await expect(orderCards(page)).toHaveCount(0);
 
     await pullToRefresh(page, 'app-order');
     await expect.poll(() => offsetsAsked(server)).toEqual(['0', '0', '0']);
-    await expect(cards(page)).toHaveCount(10);
+    await expect(orderCards(page)).toHaveCount(10);
     // The refresh was answered while the held page was still on its way.
     expect(answered.length).toBe(answeredBefore + 1);
     await expect.poll(() => answered.length, { timeout: 10_000 }).toBe(answeredBefore + 2);
-    await expect(cards(page).locator('.number')).toHaveText(names(1, 10));
-    await expect(loader(page)).toHaveCount(1);
+    await expect(orderCards(page).locator('.number')).toHaveText(names(1, 10));
+    await expect(orderLoader(page)).toHaveCount(1);
   });
 });
 
@@ -331,7 +326,7 @@ test.describe('the order details, in another time zone and language', () => {
   }) => {
     await server.seed({ drivers: [RAVI], shipments: table.map((row) => row.shipment) });
     await openOrders(page, openSignedIn);
-    await expect(cards(page)).toHaveCount(table.length);
+    await expect(orderCards(page)).toHaveCount(table.length);
     const details = page.locator('app-orderdetails');
 
     for (const row of table) {
@@ -371,7 +366,7 @@ test.describe('the order details, in another time zone and language', () => {
         await expect(page).toHaveURL(/\/tabs\/orders$/);
         // The old cards go when the list is rebuilt: wait for the new load before the next tap.
         await expect.poll(async () => (await ordersRequests(server)).length).toBe(asked + 1);
-        await expect(cards(page)).toHaveCount(table.length);
+        await expect(orderCards(page)).toHaveCount(table.length);
       });
     }
   });

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient, docOf } from './support/sandbox';
-import { messageBox, openEdit, openPassword, openProfile } from './support/screens';
+import { messageBox, openEdit, openPassword, openProfile, openTab } from './support/screens';
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';
 
 const NEW_PASSWORD = 'Masala#Dosa7';
@@ -58,8 +59,7 @@ test.describe('the Profile tab', () => {
     await expect(page).toHaveURL(/\/tabs\/orders$/);
     await expect(page.locator('ion-tab-button[tab="orders"]')).toHaveClass(/tab-selected/);
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-    await expect(page).toHaveURL(/\/tabs\/profile$/);
+    await openTab(page, 'profile');
     await expect(profile(page).name).toHaveText(RAVI.full_name);
   });
 });

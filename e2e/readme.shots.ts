@@ -3,11 +3,13 @@
 import type { Page } from '@playwright/test';
 import { join } from 'node:path';
 import { delivered, RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import { openHome } from './support/home';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { cards, openHome } from './support/home';
+import { orderCards } from './support/orders';
 import { openEdit, openPassword, openTab } from './support/screens';
 import { settle } from './support/settle';
-import { sign } from './support/signature';
+import { sign, signatureSurface } from './support/signature';
 
 const DIR = process.env['SCREENSHOTS_DIR'] ?? 'docs/screenshots';
 
@@ -118,7 +120,7 @@ test('Home with an open item list', async ({ page, context, server, openSignedIn
   await context.setGeolocation({ latitude: 12.9716, longitude: 77.5946 });
   await server.seed({ drivers: [{ ...RAVI, driver_status: 'Online' }], shipments: HOME_LIST });
   await openHome(page, () => openSignedIn(RAVI_STORED));
-  const second = page.locator('app-home .card').nth(1);
+  const second = cards(page).nth(1);
   await tap(page, second.locator('.items-row'));
   await expect(second.getByRole('button', { name: /^Items/ })).toHaveAttribute('aria-expanded', 'true');
   await page
@@ -130,9 +132,9 @@ test('Home with an open item list', async ({ page, context, server, openSignedIn
 test('the signature', async ({ page, server, openSignedIn }) => {
   await server.seed({ drivers: [RAVI], shipments: [shipment()] });
   await openHome(page, () => openSignedIn(RAVI_STORED));
-  await tap(page, page.locator('app-home .card').first().getByRole('button', { name: 'Delivered' }));
+  await tap(page, cards(page).first().getByRole('button', { name: 'Delivered' }));
   await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-  await expect(page.locator('app-signature canvas')).toHaveAttribute('style', /touch-action: none/);
+  await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
   await sign(page);
   await picture(page, 'app-signature', 'signature');
 });
@@ -141,9 +143,9 @@ test('the delivered list and an order', async ({ page, server, openSignedIn }) =
   await server.seed({ drivers: [RAVI], shipments: DELIVERED });
   await openHome(page, () => openSignedIn(RAVI_STORED));
   await openTab(page, 'orders');
-  await expect(page.locator('app-order button.order-card')).toHaveCount(DELIVERED.length);
+  await expect(orderCards(page)).toHaveCount(DELIVERED.length);
   await picture(page, 'app-order', 'orders');
-  await tap(page, page.locator('app-order button.order-card').first());
+  await tap(page, orderCards(page).first());
   await expect(page).toHaveURL(/\/tabs\/orders\/details$/);
   await picture(page, 'app-orderdetails', 'order-details');
 });

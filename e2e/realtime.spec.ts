@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
+import { cards } from './support/home';
 import { freePort, METHOD, SandboxClient, type SandboxProcess, startSandbox } from './support/sandbox';
+import { messageBox, openTab, signInForm } from './support/screens';
 import { openBlank, writeStoredDriver } from './support/storage';
 
 /** The data each server of this test starts with: the restarted one is given the same. */
@@ -76,21 +79,21 @@ async function eachEventLoadsOnce(page: Page, client: SandboxClient, round: stri
 }
 
 async function logout(page: Page): Promise<void> {
-  await tap(page, page.locator('ion-tab-button[tab="profile"]'));
-  await expect(page).toHaveURL(/\/tabs\/profile$/);
+  await openTab(page, 'profile');
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-  await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+  await tap(page, messageBox(page).button('OK'));
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('app-tabs')).toHaveCount(0);
 }
 
 /** Signs in from the sign-in screen that logout left. */
 async function signIn(page: Page): Promise<void> {
-  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
-  await page.locator('input[placeholder="Password"]').fill(RAVI.password);
-  await tap(page, page.getByRole('button', { name: 'Login' }));
+  const form = signInForm(page);
+  await form.email.fill(RAVI.email);
+  await form.password.fill(RAVI.password);
+  await tap(page, form.login);
   await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.locator('app-home .card')).toHaveCount(2);
+  await expect(cards(page)).toHaveCount(2);
 }
 
 test.describe('the realtime channel across server restarts', () => {
@@ -105,7 +108,7 @@ test.describe('the realtime channel across server restarts', () => {
       await writeStoredDriver(page, RAVI_STORED);
       await page.goto(`${server.url}/`);
       await expect(page).toHaveURL(/\/tabs\/home$/);
-      await expect(page.locator('app-home .card')).toHaveCount(2);
+      await expect(cards(page)).toHaveCount(2);
       await firstShowOver(server.client);
       await expect.poll(() => server.client.sockets()).toBe(1);
       await eachEventLoadsOnce(page, server.client, 'first');
@@ -113,8 +116,7 @@ test.describe('the realtime channel across server restarts', () => {
       for (const round of ['second', 'third', 'fourth']) {
         if (round === 'third') {
           // Events reach the Home list while another tab is in front.
-          await tap(page, page.locator('ion-tab-button[tab="orders"]'));
-          await expect(page).toHaveURL(/\/tabs\/orders$/);
+          await openTab(page, 'orders');
         }
         await server.down();
         await server.up();
@@ -123,7 +125,7 @@ test.describe('the realtime channel across server restarts', () => {
         await eachEventLoadsOnce(page, server.client, round);
       }
       await tap(page, page.locator('ion-tab-button[tab="home"]'));
-      await expect(page.locator('app-home .card')).toHaveCount(2);
+      await expect(cards(page)).toHaveCount(2);
 
       await logout(page);
       await expect.poll(() => server.client.sockets()).toBe(0);

@@ -1,8 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { RAVI, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
-import { openTab } from './support/screens';
+import { messageBox, openTab, passwordForm, signInForm } from './support/screens';
 import { readStoredPassword } from './support/storage';
 
 // Non-ASCII letters and the characters that URL, form and JSON encodings all treat differently.
@@ -334,9 +335,10 @@ test('the password travels only in the requests that need it and is kept only se
   await tap(page, page.getByRole('button', { name: 'Start Up' }));
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.locator('app-startup')).toHaveClass(/ion-page-hidden/);
-  await page.locator('input[placeholder="E-mail ID"]').fill(RAVI.email);
-  await page.locator('input[placeholder="Password"]').fill(CANARY);
-  await tap(page, page.getByRole('button', { name: 'Login' }));
+  const signInFields = signInForm(page);
+  await signInFields.email.fill(RAVI.email);
+  await signInFields.password.fill(CANARY);
+  await tap(page, signInFields.login);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   // The Home tab's first load signs in twice more.
   await expect.poll(() => calls(server, METHOD.login)).toBe(2);
@@ -358,16 +360,16 @@ test('the password travels only in the requests that need it and is kept only se
   await openProfileTab(page);
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Change Password' }));
   await expect(page).toHaveURL(/\/tabs\/profile\/password$/);
-  const form = page.locator('app-changepassword');
-  await form.locator('ion-input[label="CURRENT PASSWORD"] input').fill(CANARY);
-  await form.locator('ion-input[label="NEW PASSWORD"] input').fill(CANARY_NEW);
-  await form.locator('ion-input[label="CONFIRM PASSWORD"] input').fill(CANARY_NEW);
-  await tap(page, form.getByRole('button', { name: 'Update Password' }));
-  const box = page.locator('ion-alert');
-  await expect(box.locator('.alert-sub-title')).toHaveText('Password updated successfully');
-  await tap(page, box.getByRole('button', { name: 'OK' }));
+  const form = passwordForm(page);
+  await form.current.fill(CANARY);
+  await form.next.fill(CANARY_NEW);
+  await form.confirm.fill(CANARY_NEW);
+  await tap(page, form.update);
+  const box = messageBox(page);
+  await expect(box.text).toHaveText('Password updated successfully');
+  await tap(page, box.button('OK'));
   await expect(page).toHaveURL(/\/tabs\/profile$/);
-  await expect(page.locator('app-changepassword')).toHaveCount(0);
+  await expect(form.root).toHaveCount(0);
   await expect.poll(() => readStoredPassword(page)).toBe(CANARY_NEW);
   expect((await vault(page))?.cipherBytes).toBe(utf8(CANARY_NEW).length + 16);
   seen.push(...(await snapshot(page, context, 'password changed')));
@@ -382,7 +384,7 @@ test('the password travels only in the requests that need it and is kept only se
   // Logout.
   await openProfileTab(page);
   await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-  await tap(page, box.getByRole('button', { name: 'OK' }));
+  await tap(page, box.button('OK'));
   await expect(page).toHaveURL(/\/login$/);
   await expect.poll(() => readStoredPassword(page)).toBeNull();
   expect(await vault(page)).toBeNull();

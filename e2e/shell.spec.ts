@@ -1,6 +1,7 @@
 import { pressBackKey } from './support/android-bridge';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, test } from './support/fixtures';
+import { messageBox } from './support/screens';
 
 const STORE_URL_PATH = '/store/apps/details?id=com.brindle.deliveryapp';
 
@@ -82,7 +83,7 @@ test.describe('on Android', () => {
       .poll(async () => (await server.requests()).filter((r) => r.path === '/delivery_version.json').length)
       .toBe(1);
     await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(messageBox(page).el).toHaveCount(0);
     expect(bridge.callsTo('App', 'exitApp')).toEqual([]);
   });
 
@@ -96,13 +97,13 @@ test.describe('on Android', () => {
       const bridge = await android();
       bridge.storeDriver(RAVI_STORED);
       await page.goto('/');
-      const prompt = page.locator('ion-alert');
-      await expect(prompt.locator('.alert-title')).toHaveText('Update Available');
-      await expect(prompt.locator('.alert-sub-title')).toHaveText('current version : 0.0.2');
-      await expect(prompt.locator('.alert-message')).toHaveText(
+      const prompt = messageBox(page);
+      await expect(prompt.title).toHaveText('Update Available');
+      await expect(prompt.text).toHaveText('current version : 0.0.2');
+      await expect(prompt.message).toHaveText(
         `A new version(${shown}) of this app is available for download. Must update it from PlayStore !`,
       );
-      await expect(prompt.locator('button')).toHaveText(['Cancel', 'Update']);
+      await expect(prompt.buttons).toHaveText(['Cancel', 'Update']);
       await expect(page.locator('ion-tab-bar')).toBeAttached();
     });
   }
@@ -115,7 +116,7 @@ test.describe('on Android', () => {
     await server.setVersion({ value: '0.1.0' });
     const bridge = await android();
     await page.goto('/');
-    await page.locator('ion-alert').getByRole('button', { name: 'Update' }).tap();
+    await messageBox(page).button('Update').tap();
     await expect.poll(() => bridge.callsTo('App', 'exitApp').length).toBe(1);
     const opened = bridge.callsTo('AppLauncher', 'openUrl').map((c) => String(c.options['url']));
     expect(opened).toEqual([`${server.url}${STORE_URL_PATH}`]);
@@ -133,7 +134,7 @@ test.describe('on Android', () => {
     await server.setVersion({ value: '0.1.0' });
     const bridge = await android();
     await page.goto('/');
-    const prompt = page.locator('ion-alert');
+    const prompt = messageBox(page).el;
     await expect(prompt).toBeVisible();
 
     await pressBackKey(page);
@@ -141,7 +142,7 @@ test.describe('on Android', () => {
     await expect(prompt).toBeVisible();
     expect(bridge.callsTo('App', 'exitApp')).toEqual([]);
 
-    await page.locator('ion-alert ion-backdrop').tap({ position: { x: 10, y: 10 } });
+    await messageBox(page).backdrop.tap({ position: { x: 10, y: 10 } });
     await expect.poll(() => bridge.callsTo('App', 'exitApp').length).toBe(1);
     expect(bridge.callsTo('AppLauncher', 'openUrl')).toEqual([]);
   });
@@ -150,7 +151,7 @@ test.describe('on Android', () => {
     await server.setVersion({ value: '0.1.0' });
     const bridge = await android();
     await page.goto('/');
-    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).tap();
+    await messageBox(page).button('Cancel').tap();
     await expect.poll(() => bridge.callsTo('App', 'exitApp').length).toBe(1);
   });
 
@@ -175,7 +176,7 @@ test.describe('on Android', () => {
       await expect
         .poll(async () => (await server.requests()).filter((r) => r.path === '/delivery_version.json').length)
         .toBeGreaterThanOrEqual(1);
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(messageBox(page).el).toHaveCount(0);
       expect(bridge.callsTo('App', 'exitApp')).toEqual([]);
     });
   }

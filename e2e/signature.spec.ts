@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
-import type { Point } from './support/gestures';
+import { expect, test } from './support/fixtures';
+import { type Point, tap } from './support/gestures';
 import { type LoggedRequest, METHOD, type SandboxClient } from './support/sandbox';
-import { openSignatureFromHome } from './support/screens';
+import { messageBox, openSignatureFromHome } from './support/screens';
 import { drawOnSurface, sign, signatureSurface, surfaceIsBlank } from './support/signature';
 
 const PNG_PREFIX = 'data:image/png;base64,';
@@ -344,7 +344,7 @@ test.describe('the signature screen', () => {
         expect(await confirmationRequests(server)).toHaveLength(sent);
         expect(await payments(server)).toEqual([]);
         await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await expect(messageBox(page).el).toHaveCount(0);
         expect(await surfaceIsBlank(page)).toBe(false);
 
         await submit(page);

@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
-import { expect, tap, test } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { tap } from './support/gestures';
 import { METHOD, docOf } from './support/sandbox';
 import {
+  messageBox,
   openEdit,
   openPassword as showPassword,
   openProfile,
@@ -64,8 +66,6 @@ async function openPassword(page: Page): Promise<ReturnType<typeof passwordForm>
   return form;
 }
 
-const boxText = (page: Page) => page.locator('ion-alert .alert-sub-title');
-
 test.beforeEach(async ({ server }) => {
   await server.seed({ drivers: [RAVI], shipments: [shipment()] });
 });
@@ -126,7 +126,7 @@ test.describe('a restart during the profile edit', () => {
     await form.name.fill(NEW_NAME);
     await form.phone.fill(NEW_PHONE);
     await tap(page, form.update);
-    await expect(boxText(page)).toHaveText('User Info updated successfully');
+    await expect(messageBox(page).text).toHaveText('User Info updated successfully');
     expect(await restart(page)).toEqual({
       entries: { ...SIGNED_IN, Driverfirst_name: NEW_NAME, Driverphone: NEW_PHONE },
       password: RAVI.password,
@@ -163,7 +163,7 @@ test.describe('a restart during the change of password', () => {
     await openProfile(page, server, openSignedIn);
     const form = await openPassword(page);
     await tap(page, form.update);
-    await expect(boxText(page)).toHaveText('Password updated successfully');
+    await expect(messageBox(page).text).toHaveText('Password updated successfully');
     await server.clearRequests();
     expect(await restart(page)).toEqual({ entries: SIGNED_IN, password: NEW_PASSWORD });
     await expect.poll(async () => (await server.requests(METHOD.login))[0]?.status).toBe(200);
@@ -180,7 +180,7 @@ test.describe('a restart during logout', () => {
   }) => {
     await openProfile(page, server, openSignedIn, { ...RAVI_STORED, deviceid: 'device-7' });
     await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-    await expect(boxText(page)).toHaveText('Are you sure want to logout of this app?');
+    await expect(messageBox(page).text).toHaveText('Are you sure want to logout of this app?');
     expect(await restart(page)).toEqual({
       entries: { ...SIGNED_IN, deviceid: 'device-7' },
       password: RAVI.password,
@@ -197,7 +197,7 @@ test.describe('a restart during logout', () => {
     }) => {
       await openProfile(page, server, openSignedIn, { ...RAVI_STORED, ...(deviceid ? { deviceid } : {}) });
       await tap(page, page.locator('app-profile ion-item', { hasText: 'Logout' }));
-      await tap(page, page.locator('ion-alert').getByRole('button', { name: 'OK' }));
+      await tap(page, messageBox(page).button('OK'));
       await expect(page).toHaveURL(/\/login$/);
       expect(await restart(page)).toEqual({
         entries: { deviceid: deviceid ?? 'undefined' },

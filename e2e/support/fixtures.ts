@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { AndroidBridge } from './android-bridge';
 import { SandboxClient, type SandboxProcess, startSandbox } from './sandbox';
 import { type DriverEntries, openBlank, writeStoredDriver } from './storage';
@@ -14,6 +14,14 @@ interface TestFixtures {
   openSignedIn: (entries: DriverEntries, path?: string) => Promise<void>;
   /** Runs the web build as the Android app; install it before the first navigation. */
   android: () => Promise<AndroidBridge>;
+  /**
+   * Set with `test.use({ clearPermissions: true })` where a test needs the browser to have granted
+   * nothing: every permission is reset before the test and its hooks run, so the position is refused
+   * unless the test grants it again.
+   */
+  clearPermissions: boolean;
+  /** Applies `clearPermissions`; automatic, so no test has to name it. */
+  permissionReset: void;
 }
 
 interface WorkerFixtures {
@@ -49,6 +57,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
+  clearPermissions: [false, { option: true }],
+  permissionReset: [
+    async ({ context, clearPermissions }, use) => {
+      if (clearPermissions) {
+        await context.clearPermissions();
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   openSignedIn: async ({ page }, use) => {
     await use(async (entries, path = '/') => {
       await openBlank(page);
@@ -64,20 +82,3 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     });
   },
 });
-
-/** A finger tap: hold still briefly before lifting, or Chromium starts a fling and swallows the next tap. */
-export async function tap(page: Page, selector: string | ReturnType<Page['locator']>): Promise<void> {
-  const target = typeof selector === 'string' ? page.locator(selector) : selector;
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) {
-    throw new Error('nothing to tap');
-  }
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await page.waitForTimeout(120);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}

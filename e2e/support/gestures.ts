@@ -4,6 +4,20 @@ import type { Locator, Page } from '@playwright/test';
 export type Point = readonly [number, number];
 
 /**
+ * A finger tap on the middle of `selector`, scrolled into view first: held still briefly before lifting, or
+ * Chromium starts a fling and swallows the next tap.
+ */
+export async function tap(page: Page, selector: string | Locator): Promise<void> {
+  const target = typeof selector === 'string' ? page.locator(selector) : selector;
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) {
+    throw new Error('nothing to tap');
+  }
+  await fingerTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, 120);
+}
+
+/**
  * A finger pulling a screen's list down from the top of its content, as a pull-to-refresh. `screen` is the
  * screen's element (`app-home`, `app-order`); the content is scrolled to its top first.
  */

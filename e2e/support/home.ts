@@ -1,4 +1,6 @@
 import type { Page, Response } from '@playwright/test';
+import type { AndroidBridge } from './android-bridge';
+import { RAVI_STORED } from './data';
 import { expect } from './fixtures';
 import { METHOD, type LoggedRequest, type SandboxClient } from './sandbox';
 
@@ -48,4 +50,21 @@ export async function openHome(page: Page, open: () => Promise<unknown>): Promis
   await page.evaluate(
     () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
+}
+
+/**
+ * Opens Home as the Android app, with `entries` stored as the phone would keep them and the position
+ * refused, and waits as `openHome` does. `android` hands out the test's one bridge, so overrides set on it
+ * beforehand still apply.
+ */
+export async function openOnAndroid(
+  page: Page,
+  android: () => Promise<AndroidBridge>,
+  entries: Record<string, string> = RAVI_STORED,
+): Promise<AndroidBridge> {
+  const bridge = await android();
+  bridge.position = 'denied';
+  bridge.storeDriver(entries);
+  await openHome(page, () => page.goto('/'));
+  return bridge;
 }

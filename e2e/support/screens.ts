@@ -1,20 +1,29 @@
 import type { Locator, Page } from '@playwright/test';
 import { RAVI, RAVI_STORED } from './data';
-import { expect, tap } from './fixtures';
+import { expect } from './fixtures';
+import { tap } from './gestures';
 import { METHOD, type SandboxClient } from './sandbox';
 import type { DriverEntries } from './storage';
 
 export type Tab = 'home' | 'orders' | 'profile';
 
-/** The message box on screen: its title, its text (the box's sub-title), its buttons. */
+/** The message box's element, for the helpers that take a selector (`settle`). */
+export const MESSAGE_BOX = 'ion-alert';
+
+/**
+ * The message box on screen: its title, its text (the box's sub-title), the longer message some boxes add
+ * under it, its buttons, and the backdrop around it.
+ */
 export function messageBox(page: Page) {
-  const el = page.locator('ion-alert');
+  const el = page.locator(MESSAGE_BOX);
   return {
     el,
     title: el.locator('.alert-title'),
     text: el.locator('.alert-sub-title'),
+    message: el.locator('.alert-message'),
     buttons: el.locator('button.alert-button'),
     button: (name: string) => el.getByRole('button', { name }),
+    backdrop: el.locator('ion-backdrop'),
   };
 }
 
