@@ -36,11 +36,14 @@ async function start(): Promise<void> {
       return undefined;
     });
     preview.kept(keptHome);
+    // Read once the list is: the list's own read goes first, the confirmations change only its actions.
     preview.waiting(
-      readWaiting(keptStore, driver).catch((error: unknown) => {
-        console.error(`Waiting deliveries: ${describeError(error)}`);
-        return [];
-      }),
+      keptHome
+        .then(() => readWaiting(keptStore, driver))
+        .catch((error: unknown) => {
+          console.error(`Waiting deliveries: ${describeError(error)}`);
+          return [];
+        }),
     );
     // The first screens' code, fetched now rather than one file after the other as the router reaches them.
     void import('./app/shell/tabs/tabs.page');
