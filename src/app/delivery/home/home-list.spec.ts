@@ -4,6 +4,7 @@ import { MemoryKeptStore } from '../../platform/memory-kept-store';
 import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { HomePage } from './home.page';
+import { HomeList } from './home-list';
 import { resetKeptPreview } from './kept-preview';
 import {
   DRIVER,
@@ -262,5 +263,45 @@ describe('the Home list', () => {
       await new Promise((resolve) => setTimeout(resolve));
       expect(cards(fixture)).toHaveLength(0);
     });
+  });
+});
+
+describe('HomeList on its own', () => {
+  /** A list whose loads the test answers; nothing kept, no load sent at start. */
+  function list() {
+    const sent: { ok: (reply: { message: unknown }) => void }[] = [];
+    const home = new HomeList({
+      db: { domain: 'shop.example', newtask_lists: (_fields, ok) => void sent.push({ ok }) },
+      headStart: { takeLoad: () => false, takeKept: () => undefined },
+      keptLists: { read: async () => undefined, keep: () => undefined },
+      log: { error: () => undefined },
+      driverId: 'ravi@brindle.example',
+      driverRefId: 'DRV-0001',
+    });
+    return { home, sent };
+  }
+  afterEach(() => resetKeptPreview());
+
+  it('a tap on a card still showing an entry a reload just replaced opens the entry in its place', () => {
+    const { home, sent } = list();
+    home.load(false);
+    sent[0].ok({ message: [entry(1), entry(2)] });
+    const drawn = home.entries()[1];
+    home.load(false);
+    sent[1].ok({ message: [entry(1), entry(2)] });
+    home.expand(drawn);
+    expect(home.entries().map((e) => e.expanded)).toEqual([false, true]);
+  });
+
+  it.each([
+    ['no name', { ...entry(2), name: undefined }],
+    ['a name now held twice', entry(2)],
+    ['a name no longer listed', entry(9)],
+  ])('a stale entry with %s opens nothing', (_, stale) => {
+    const { home, sent } = list();
+    home.load(false);
+    sent[0].ok({ message: [entry(1), entry(2), entry(2)] });
+    home.expand(stale);
+    expect(home.entries().every((e) => !e.expanded)).toBe(true);
   });
 });

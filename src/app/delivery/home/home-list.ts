@@ -114,11 +114,16 @@ export class HomeList {
     });
   }
 
-  /** Opens the tapped entry's panel and closes every other; tapping the open one closes it. */
+  /**
+   * Opens the tapped entry's panel and closes every other; tapping the open one closes it. A tap can come
+   * between a reload's reply and the drawing of it, on a card that still shows the entry the reply just
+   * replaced: it opens the entry that took that one's place (the only one with its shipment's name).
+   */
   expand(entry: Shipment): void {
     const list = this.entries();
+    const tapped = list.includes(entry as HomeEntry) ? entry : successor(list, entry);
     for (const each of list) {
-      each.expanded = each === entry && !each.expanded;
+      each.expanded = each === tapped && !each.expanded;
     }
     this.entries.set([...list]);
     this.noteOpened(list);
@@ -163,4 +168,14 @@ export class HomeList {
       }
     }
   }
+}
+
+/** The entry of `list` that replaced `gone`: the only one with its shipment's name, if there is one. */
+function successor(list: readonly HomeEntry[], gone: Shipment): HomeEntry | undefined {
+  const name = gone.name;
+  if (typeof name !== 'string' || name === '') {
+    return undefined;
+  }
+  const named = list.filter((each) => each.name === name);
+  return named.length === 1 ? named[0] : undefined;
 }
