@@ -577,6 +577,22 @@ async function expectLegible(target: Locator, text: string, icon: string, minHei
   return look;
 }
 
+/** A refused confirmation's retry and "Remove" in `card`: each legible, with its icon, 44 px to tap. */
+async function expectRefusedActionsLegible(card: Locator) {
+  await expectLegible(
+    card.getByRole('button', { name: 'Not sent: tap to retry' }),
+    'Not sent: tap to retry',
+    '#icon-retry',
+    44,
+  );
+  await expectLegible(
+    card.getByRole('button', { name: 'Remove', exact: true }),
+    'Remove',
+    '#icon-delete',
+    44,
+  );
+}
+
 const outboxKeys = async (page: Page) =>
   Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/'));
 
@@ -661,18 +677,7 @@ test.describe('what a driver reads on the cards without signal', () => {
 
     await refusedOnce(page, server, network);
     const card = cards(page).first();
-    await expectLegible(
-      card.getByRole('button', { name: 'Not sent: tap to retry' }),
-      'Not sent: tap to retry',
-      '#icon-retry',
-      44,
-    );
-    await expectLegible(
-      card.getByRole('button', { name: 'Remove', exact: true }),
-      'Remove',
-      '#icon-delete',
-      44,
-    );
+    await expectRefusedActionsLegible(card);
     const row = await legibility(card.locator('.kept-actions'));
     expect(Math.abs(row.width - reference.width)).toBeLessThanOrEqual(1);
     await page.screenshot({ path: test.info().outputPath('refused.png') });
@@ -683,18 +688,7 @@ test.describe('what a driver reads on the cards without signal', () => {
     await openTab(page, 'home');
     const own = page.locator('app-home .card.kept-only');
     await expect(own).toHaveCount(1);
-    await expectLegible(
-      own.getByRole('button', { name: 'Not sent: tap to retry' }),
-      'Not sent: tap to retry',
-      '#icon-retry',
-      44,
-    );
-    await expectLegible(
-      own.getByRole('button', { name: 'Remove', exact: true }),
-      'Remove',
-      '#icon-delete',
-      44,
-    );
+    await expectRefusedActionsLegible(own);
     await page.screenshot({ path: test.info().outputPath('refused-own-card.png') });
   });
 

@@ -56,8 +56,8 @@ export class IndexedDbKeptStore implements KeptStore {
       await idbRequest((await this.objects('readwrite')).add(key, SEALING_KEY));
       return key;
     } catch {
-      const stored: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
-      if (stored instanceof CryptoKey) {
+      const stored = await this.existingSealingKey();
+      if (stored !== undefined) {
         return stored;
       }
       throw new Error('the sealing key could not be kept');

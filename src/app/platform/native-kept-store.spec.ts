@@ -1,4 +1,5 @@
-import { hexDigest, NativeKeptStore } from './native-kept-store';
+import { NativeKeptStore } from './native-kept-store';
+import { sha256Hex } from './sha256';
 import { EmulatedFiles, Life } from './testing/emulated-files';
 
 const FOLDER = 'LIBRARY_NO_CLOUD/kept/';
@@ -9,8 +10,8 @@ function names(disk: Map<string, string>): string[] {
   return [...disk.keys()].map((path) => path.slice(FOLDER.length)).sort();
 }
 
-async function copyName(key: string, generation: number): Promise<string> {
-  return `${await hexDigest(key)}.${generation}.json`;
+function copyName(key: string, generation: number): string {
+  return `${sha256Hex(key)}.${generation}.json`;
 }
 
 describe('NativeKeptStore', () => {
@@ -31,7 +32,7 @@ describe('NativeKeptStore', () => {
   it("names files by the key's digest: no escapes, no key in the name", async () => {
     const files = new EmulatedFiles();
     await new NativeKeptStore(files).write(KEY, 'one');
-    expect(names(files.disk)).toEqual([await copyName(KEY, 1)]);
+    expect(names(files.disk)).toEqual([copyName(KEY, 1)]);
     expect(names(files.disk)[0]).toMatch(/^[0-9a-f]{64}\.1\.json$/);
   });
 
@@ -40,7 +41,7 @@ describe('NativeKeptStore', () => {
     const store = new NativeKeptStore(files);
     await store.write(KEY, 'one');
     await store.write(KEY, 'two');
-    expect(names(files.disk)).toEqual([await copyName(KEY, 2)]);
+    expect(names(files.disk)).toEqual([copyName(KEY, 2)]);
     expect(await store.read(KEY)).toBe('two');
   });
 
@@ -65,8 +66,8 @@ describe('NativeKeptStore', () => {
     it('in the middle of a removal: the newest copy stays, never an older one brought back', async () => {
       const disk = new Map<string, string>();
       // Two copies, as a kill between a write and its clean-up leaves them.
-      disk.set(`${FOLDER}${await copyName(KEY, 1)}`, JSON.stringify({ key: KEY, text: 'one' }));
-      disk.set(`${FOLDER}${await copyName(KEY, 2)}`, JSON.stringify({ key: KEY, text: 'two' }));
+      disk.set(`${FOLDER}${copyName(KEY, 1)}`, JSON.stringify({ key: KEY, text: 'one' }));
+      disk.set(`${FOLDER}${copyName(KEY, 2)}`, JSON.stringify({ key: KEY, text: 'two' }));
       const dying = new NativeKeptStore(new EmulatedFiles(disk, new Life(1)));
       void dying.remove(KEY);
       await vi.waitFor(() => expect(disk.size).toBe(1));
@@ -81,7 +82,7 @@ describe('NativeKeptStore', () => {
     ['without its text', () => JSON.stringify({ key: KEY })],
   ])('a copy %s counts as none and is swept', async (_, spoil) => {
     const disk = new Map<string, string>();
-    const path = `${FOLDER}${await copyName(KEY, 1)}`;
+    const path = `${FOLDER}${copyName(KEY, 1)}`;
     disk.set(path, spoil(JSON.stringify({ key: KEY, text: 'one' })));
     const store = new NativeKeptStore(new EmulatedFiles(disk));
     expect(await store.read(KEY)).toBeUndefined();
@@ -97,7 +98,7 @@ describe('NativeKeptStore', () => {
     const store = new NativeKeptStore(new EmulatedFiles(disk));
     expect(await store.keys('outbox/')).toEqual([KEY]);
     expect(await store.read(KEY)).toBe('{"name":"SHIP-1"}');
-    expect(names(disk)).toEqual([await copyName(KEY, 1)]);
+    expect(names(disk)).toEqual([copyName(KEY, 1)]);
   });
 
   it('runs its calls one after the other: two writes of one key leave the later', async () => {

@@ -15,11 +15,6 @@ interface Copy {
   readonly file: string;
 }
 
-/** The digest that names a key's files. */
-export async function hexDigest(text: string): Promise<string> {
-  return sha256Hex(text);
-}
-
 /** A copy's text, when the file holds one whole record of the key it is named for. */
 function parseCopy(data: unknown): { key: string; text: string } | undefined {
   if (typeof data !== 'string') {
@@ -66,7 +61,7 @@ export class NativeKeptStore implements KeptStore {
 
   read(key: string): Promise<string | undefined> {
     return this.serial(async () => {
-      const digest = await hexDigest(key);
+      const digest = sha256Hex(key);
       const copy = await this.newest(digest);
       return copy?.key === key ? copy.text : undefined;
     });
@@ -74,7 +69,7 @@ export class NativeKeptStore implements KeptStore {
 
   write(key: string, text: string): Promise<void> {
     return this.serial(async () => {
-      const digest = await hexDigest(key);
+      const digest = sha256Hex(key);
       const all = await this.listing();
       const older = all.get(digest) ?? [];
       const copy = await this.writeCopy(digest, (older[0]?.generation ?? 0) + 1, key, text);
@@ -88,7 +83,7 @@ export class NativeKeptStore implements KeptStore {
 
   remove(key: string): Promise<void> {
     return this.serial(async () => {
-      const digest = await hexDigest(key);
+      const digest = sha256Hex(key);
       const all = await this.listing();
       // Oldest first: a kill half-way leaves the newest copy, never an older one brought back.
       for (const copy of [...(all.get(digest) ?? [])].reverse()) {
@@ -118,7 +113,7 @@ export class NativeKeptStore implements KeptStore {
     const copies = all.get(digest) ?? [];
     for (const [index, copy] of copies.entries()) {
       const found = parseCopy(await this.readFile(copy.file));
-      if (found !== undefined && (await hexDigest(found.key)) === digest) {
+      if (found !== undefined && sha256Hex(found.key) === digest) {
         const others = copies.filter((_, i) => i !== index);
         all.set(digest, [copy]);
         this.keyOf.set(digest, found.key);
@@ -191,7 +186,7 @@ export class NativeKeptStore implements KeptStore {
       this.log(`an earlier record could not be read (${name.length} characters in its name)`);
       return;
     }
-    const digest = await hexDigest(key);
+    const digest = sha256Hex(key);
     const older = all.get(digest) ?? [];
     const copy = await this.writeCopy(digest, (older[0]?.generation ?? 0) + 1, key, text);
     all.set(digest, [copy, ...older]);

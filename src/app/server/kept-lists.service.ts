@@ -46,12 +46,18 @@ export async function readKeptList(
 }
 
 /**
- * Removes every driver's kept lists from `store`, outside the app's services: a start with no driver
- * signed in must not leave the last driver's customers on the phone (a kill right after logout).
+ * Removes the kept lists of `store` whose keys `doomed` names, every driver's unless told: also outside the
+ * app's services, as a start with no driver signed in must not leave the last driver's customers on the
+ * phone (a kill right after logout).
  */
-export async function forgetKeptLists(store: KeptStore): Promise<void> {
+export async function forgetKeptLists(
+  store: KeptStore,
+  doomed: (key: string) => boolean = () => true,
+): Promise<void> {
   for (const key of await store.keys(AREA)) {
-    await store.remove(key);
+    if (doomed(key)) {
+      await store.remove(key);
+    }
   }
 }
 
@@ -92,15 +98,7 @@ export class KeptLists {
   /** A driver has signed in: the lists of every other driver go. */
   async forgetOthers(driver: string): Promise<void> {
     const own = driverPrefix(driver);
-    await this.then(() => this.removeWhere((key) => !key.startsWith(own)));
-  }
-
-  private async removeWhere(doomed: (key: string) => boolean): Promise<void> {
-    for (const key of await this.store.keys(AREA)) {
-      if (doomed(key)) {
-        await this.store.remove(key);
-      }
-    }
+    await this.then(() => forgetKeptLists(this.store, (key) => !key.startsWith(own)));
   }
 
   /** Runs `step` after every step before it; a failure is logged and gives undefined. */

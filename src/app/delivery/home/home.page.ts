@@ -32,7 +32,7 @@ import { MessageBoxService } from '../../ui/message-box.service';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveryOutbox } from '../outbox/delivery-outbox.service';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
+import { type KeptShipment, unlistedShipments } from '../outbox/waiting-confirmation';
 import { HomeCards } from './home-cards';
 import { HomeHeadStart } from './home-head-start.service';
 import { driverHeaderLabel } from './home-header';
@@ -109,14 +109,8 @@ export class HomePage implements OnInit {
   );
   protected readonly cards = this.drawn.cards;
 
-  /**
-   * Kept confirmations whose shipment has no card (given to another driver, or already marked delivered
-   * by an attempt whose reply was lost): each gets a small card of its own, so none waits unseen.
-   */
-  protected readonly keptOnly = computed(() => {
-    const listed = new Set(this.orderlist().map((entry) => entry.name));
-    return this.outbox.shipments().filter((shipment) => !listed.has(shipment.name));
-  });
+  /** Kept confirmations whose shipment has no card: each gets a small card of its own, so none waits unseen. */
+  protected readonly keptOnly = computed(() => unlistedShipments(this.outbox.shipments(), this.orderlist()));
 
   constructor() {
     // Both streams live as long as the screen, whichever tab is in front.

@@ -2,7 +2,7 @@
 // and both must give the same elements, classes and texts (card-contract.spec.ts compares them).
 import type { safeMarkupNodes } from '../../ui/safe-markup';
 import { TAP_MAX_MS, TAP_SLOP_PX } from '../../ui/tap.directive';
-import type { KeptShipment, WaitingState } from '../outbox/waiting-confirmation';
+import { type KeptShipment, type WaitingState, unlistedShipments } from '../outbox/waiting-confirmation';
 import {
   type ClockWriter,
   type HomeEntry,
@@ -261,7 +261,7 @@ export function drawKeptPreview(
         drawn.dataset['index'] = String(index);
         return drawn;
       }),
-      ...keptOnlyOf(entries, confirmations).map(keptOnlyCard),
+      ...unlistedShipments(confirmations.shipments, entries).map(keptOnlyCard),
     ),
   );
   const toggle = el('span', 'preview-toggle');
@@ -291,12 +291,6 @@ export function drawKeptPreview(
   state.current = { layer, cards };
   // The server's reply drawn over the kept copy keeps the panel the driver opened on it.
   showOpenPanel();
-}
-
-/** The kept confirmations whose shipment `entries` does not hold, as the screen finds them. */
-function keptOnlyOf(entries: readonly HomeEntry[], confirmations: KeptConfirmations): KeptShipment[] {
-  const listed = new Set(entries.map((entry) => entry.name));
-  return confirmations.shipments.filter((shipment) => !listed.has(shipment.name));
 }
 
 /** A card's panel by its shipment's name, or by its place for a nameless one. */
@@ -338,19 +332,16 @@ function tapped(at: EventTarget | null, cards: readonly ShipmentCard[]): void {
     return;
   }
   const drawn = control.closest<HTMLElement>('.card');
-  if ((action === 'retry' || action === 'remove') && drawn?.dataset['name'] !== undefined) {
-    hand({ kind: action, name: drawn.dataset['name'] });
-    return;
-  }
+  // A kept confirmation's own card carries its shipment's name; a list card, its place in the list.
   const c = cards[Number(drawn?.dataset['index'])];
-  if (!drawn || c === undefined) {
-    return;
-  }
   if (action === 'retry' || action === 'remove') {
-    const name = c.entry.name;
+    const name = drawn?.dataset['name'] ?? c?.entry.name;
     if (typeof name === 'string') {
       hand({ kind: action, name });
     }
+    return;
+  }
+  if (!drawn || c === undefined) {
     return;
   }
   if (action === 'call' || action === 'pickUp' || action === 'dropOff' || action === 'delivered') {

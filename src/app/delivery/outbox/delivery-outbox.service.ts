@@ -40,7 +40,7 @@ function newConfirmation(proof: DeliveryProof, driver: string, signedAt: Date): 
   }
   const stamp = signedAt.toISOString();
   const id = `${stamp}-${Math.random().toString(36).slice(2, 10)}`;
-  const waiting: WaitingConfirmation = {
+  return {
     id,
     name: proof.shipment,
     document_name: proof.order,
@@ -51,7 +51,6 @@ function newConfirmation(proof: DeliveryProof, driver: string, signedAt: Date): 
     refused: false,
     statusSent: false,
   };
-  return waiting;
 }
 
 /**

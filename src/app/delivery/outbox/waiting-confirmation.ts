@@ -100,6 +100,18 @@ export interface KeptShipment {
   readonly state: WaitingState;
 }
 
+/**
+ * The kept shipments that `listed` (a Home list's entries) does not hold: given to another driver, or
+ * marked delivered by an attempt whose reply was lost. Each gets a small card of its own on Home.
+ */
+export function unlistedShipments(
+  shipments: readonly KeptShipment[],
+  listed: readonly { readonly name?: unknown }[],
+): KeptShipment[] {
+  const names = new Set(listed.map((entry) => entry.name));
+  return shipments.filter((shipment) => !names.has(shipment.name));
+}
+
 /** The key prefix of one driver's kept confirmations. */
 export function outboxPrefix(driver: string): string {
   return `outbox/${encodeURIComponent(driver)}/`;
