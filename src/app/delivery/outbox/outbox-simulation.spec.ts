@@ -2,9 +2,9 @@
 // the real chain, lock, sender, sealed store and file store, under faults of the network, the phone and
 // the driver drawn from each seed. A failing seed prints its world and schedule, and runs alone with
 // SIM_SEED=<seed>.
-import { simulate } from './simulation/simulation';
+import { simulate } from './testing/simulation';
 
-// The phone's plugins are the simulated phone's (SIMULATED_PHONE in simulation/sim-phone.ts). The
+// The phone's plugins are the simulated phone's (SIMULATED_PHONE in testing/sim-phone.ts). The
 // factories run before this file's imports, so they reach it through the global object, and use no
 // syntax the bundler would turn into a shared helper (an object spread), which is not there yet either.
 vi.mock('@capacitor/core', async (original) => {
