@@ -7,9 +7,11 @@ import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-p
 import { createStores } from './app/platform/capacitor-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
 import { describeError } from './app/platform/log.service';
+import { clearServerCookies } from './app/platform/phone.service';
 import { DriverStorage } from './app/server/driver-storage';
 import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists.service';
 import { AppRoot } from './app/shell/app-root/app-root.component';
+import { baseUrl } from './environments/settings';
 
 async function start(): Promise<void> {
   const { plain, secret } = createStores();
@@ -25,9 +27,13 @@ async function start(): Promise<void> {
     plainIn();
     const driver = storage.get('DriverId');
     if (driver === undefined) {
-      // Nobody signed in: whatever lists a logout left (killed before it was done) go now.
+      // Nobody signed in: whatever a logout left (killed before it was done) goes now, the lists and the
+      // server's cookies, whose session that logout may never have ended.
       forgetKeptLists(keptStore).catch((error: unknown) =>
         console.error(`Kept lists: ${describeError(error)}`),
+      );
+      clearServerCookies(baseUrl).catch((error: unknown) =>
+        console.error(`Cookies not cleared at start: ${describeError(error)}`),
       );
       return;
     }
