@@ -4,7 +4,7 @@ import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
 import { HomePreview } from './app/delivery/home/home-preview';
 import { readWaiting } from './app/delivery/outbox/waiting-confirmation';
 import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
-import { createStores } from './app/platform/capacitor-stores';
+import { createDriverStores } from './app/platform/driver-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
 import { describeError } from './app/platform/log.service';
 import { clearServerCookies } from './app/platform/phone.service';
@@ -14,7 +14,7 @@ import { AppRoot } from './app/shell/app-root/app-root.component';
 import { baseUrl } from './environments/settings';
 
 async function start(): Promise<void> {
-  const { plain, secret } = createStores();
+  const { plain, secret } = createDriverStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
   const preview = new HomePreview(storage);
