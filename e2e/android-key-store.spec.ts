@@ -74,7 +74,9 @@ test.describe('the password on an Android phone', () => {
     await page.goto('/');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     expect(bridge.keyStore.get(KEY)).toBe(RAVI.password);
-    expect(passwordCalls(bridge).map((c) => c.method)).toEqual(['internalGetItem']);
+    // Once to see that the key store has the driver's entries (a phone restored from a backup has not),
+    // once for the password itself.
+    expect(passwordCalls(bridge).map((c) => c.method)).toEqual(['internalGetItem', 'internalGetItem']);
   });
 
   test('the key that seals the kept lists lives beside it: 32 random bytes, this phone only', async ({

@@ -14,7 +14,7 @@ import { AppRoot } from './app/shell/app-root/app-root.component';
 import { baseUrl } from './environments/settings';
 
 async function start(): Promise<void> {
-  const { plain, secret } = createDriverStores();
+  const { plain, secret, keyStore } = createDriverStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
   const preview = new HomePreview(storage);
@@ -27,8 +27,9 @@ async function start(): Promise<void> {
     plainIn();
     const driver = storage.get('DriverId');
     if (driver === undefined) {
-      // Nobody signed in: whatever a logout left (killed before it was done) goes now, the lists and the
-      // server's cookies, whose session that logout may never have ended.
+      // Nobody signed in (or a driver a restored backup brought, signed out just now): whatever a logout
+      // left (killed before it was done) goes now, the lists and the server's cookies, whose session that
+      // logout may never have ended or which the backup carried.
       forgetKeptLists(keptStore).catch((error: unknown) =>
         console.error(`Kept lists: ${describeError(error)}`),
       );
@@ -54,7 +55,7 @@ async function start(): Promise<void> {
     // The first screens' code, fetched now rather than one file after the other as the router reaches them.
     void import('./app/shell/tabs/tabs.page');
     void import('./app/delivery/home/home.page');
-  });
+  }, keyStore);
   const app = await createApplication({
     ...appConfig,
     providers: [

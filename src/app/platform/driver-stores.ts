@@ -1,11 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { createStores } from './capacitor-stores';
+import { type KeyStoreAnswer, keyStoreAnswer } from './key-store-answer';
 import type { PlainStore, SecretStore } from './secret-store';
 
-/** The stores of the signed-in driver. */
+/** The stores of the signed-in driver, and on a phone what its key store holds. */
 export interface DriverStores {
   plain: PlainStore;
   secret: SecretStore;
+  keyStore?: () => Promise<KeyStoreAnswer>;
 }
 
 /** The file store is loaded only on a phone, so a browser never downloads the filesystem plugin for it. */
@@ -45,5 +47,5 @@ export function createDriverStores(): DriverStores {
   if (!Capacitor.isNativePlatform()) {
     return { plain, secret };
   }
-  return { plain: new LazyNoCloudPlainStore(plain), secret };
+  return { plain: new LazyNoCloudPlainStore(plain), secret, keyStore: () => keyStoreAnswer() };
 }
