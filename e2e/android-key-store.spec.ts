@@ -20,9 +20,16 @@ async function signIn(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar')).toBeVisible();
 }
 
-/** Every text of the plain store as the native side received or holds it: call options and contents. */
+/**
+ * Every text of the plain entries as the native side received or holds it: the calls' options and the
+ * contents of Preferences (where an earlier version kept them) and of the app's files.
+ */
 function plainText(bridge: AndroidBridge): string {
-  return JSON.stringify([bridge.callsTo('Preferences').map((c) => c.options), [...bridge.preferences]]);
+  return JSON.stringify([
+    [...bridge.callsTo('Preferences'), ...bridge.callsTo('Filesystem')].map((c) => c.options),
+    [...bridge.preferences],
+    [...bridge.files],
+  ]);
 }
 
 test.describe('the password on an Android phone', () => {
@@ -36,8 +43,8 @@ test.describe('the password on an Android phone', () => {
     expect(passwordCalls(bridge, 'internalSetItem').map((c) => c.options)).toEqual([
       { prefixedKey: KEY, data: RAVI.password, sync: false, access: WHEN_UNLOCKED_THIS_DEVICE_ONLY },
     ]);
-    // The plain store did get the driver: the test looks where the password would have gone.
-    await expect.poll(() => bridge.preferences.get('DriverStorage.DriverId')).toBe(RAVI.email);
+    // The plain entries did get the driver: the test looks where the password would have gone.
+    await expect.poll(() => plainText(bridge)).toContain(RAVI.email);
     const plain = plainText(bridge);
     expect(plain).not.toContain(RAVI.password);
     expect(plain).not.toContain(JSON.stringify(RAVI.password).slice(1, -1));
@@ -67,7 +74,9 @@ test.describe('the password on an Android phone', () => {
     await page.goto('/');
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     expect(bridge.keyStore.get(KEY)).toBe(RAVI.password);
-    expect(passwordCalls(bridge).map((c) => c.method)).toEqual(['internalGetItem']);
+    // Once to see that the key store has the driver's entries (a phone restored from a backup has not),
+    // once for the password itself.
+    expect(passwordCalls(bridge).map((c) => c.method)).toEqual(['internalGetItem', 'internalGetItem']);
   });
 
   test('the key that seals the kept lists lives beside it: 32 random bytes, this phone only', async ({

@@ -1,9 +1,16 @@
 import type { Page } from '@playwright/test';
 import { cards, consoleLine, openHome, openOnAndroid } from './support/home';
-import { RAVI, RAVI_STORED, shipment } from './support/data';
+import { RAVI, RAVI_STORED, delivered, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
-import { ALL_PAYLOADS, foreignMarkup, PAYLOADS, watchForIntrusions } from './support/hostile';
+import {
+  ALL_PAYLOADS,
+  attributesInDescriptions,
+  foreignMarkup,
+  HOSTILE_ATTRIBUTES,
+  PAYLOADS,
+  watchForIntrusions,
+} from './support/hostile';
 import { orderCards } from './support/orders';
 import { METHOD, type SandboxClient } from './support/sandbox';
 import { editForm, messageBox, passwordForm } from './support/screens';
@@ -196,6 +203,33 @@ test.describe('hostile server texts', () => {
       await watch.expectNone();
     });
   }
+
+  test("item descriptions' attributes: none reaches the Home card's panel or the order details", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    const item = { item_name: 'Masala Dosa', attribute_description: HOSTILE_ATTRIBUTES, quantity: 1 };
+    await server.seed({
+      drivers: [RAVI],
+      shipments: [shipment({ items: [item] }), delivered({ first_name: 'Kiran', items: [item] })],
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    const card = cards(page).first();
+    await tap(page, card.locator('.block.items'));
+    await expect(card.locator('.item-description li')).toHaveText('Extra');
+    // The formatting stays; the attributes go, and with them the switch a screen reader would announce.
+    await expect(card.locator('.item-description b')).toHaveText('Large');
+    expect(await attributesInDescriptions(page, 'app-home')).toEqual([]);
+    await expect(card.getByRole('switch')).toHaveCount(0);
+
+    await tap(page, 'ion-tab-button[tab="orders"]');
+    await tap(page, orderCards(page).first());
+    const details = page.locator('app-orderdetails');
+    await expect(details.locator('.item-description li')).toHaveText('Extra');
+    expect(await attributesInDescriptions(page, 'app-orderdetails')).toEqual([]);
+    await expect(details.getByText('Tap for size')).toBeVisible();
+  });
 
   test('the edit form: a refusal shows the server text as text', async ({ page, server, openSignedIn }) => {
     const watch = await watchForIntrusions(page, new URL(server.url).origin);

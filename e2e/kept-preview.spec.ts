@@ -6,6 +6,7 @@ import { expect, test } from './support/fixtures';
 import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
+import { attributesInDescriptions, HOSTILE_ATTRIBUTES } from './support/hostile';
 import { writeStoredDriver } from './support/storage';
 import { homeSettled, messageBox } from './support/screens';
 import { sign } from './support/signature';
@@ -272,6 +273,34 @@ test.describe('the kept list drawn while the app loads', () => {
           .evaluateAll((all) => all.map((el) => el.getAttribute('aria-expanded'))),
       ).toEqual(['false', 'true', 'false']);
       await expect(cards(page).nth(1).locator('.item-panel .item-name')).toHaveText('Masala Dosa');
+    });
+
+    test("an item description's attributes never reach the early cards, so its text is no control", async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      const item = { item_name: 'Masala Dosa', attribute_description: HOSTILE_ATTRIBUTES, quantity: 1 };
+      await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Asha', items: [item] })] });
+      await openHome(page, () => openSignedIn(RAVI_STORED));
+      await expect.poll(() => keptHomeWritten(page)).toBe(true);
+      await homeSettled(server);
+      await server.clearRequests();
+      const release = await holdHomeScreen(page);
+      await server.fault({ method: METHOD.shipments, delayMs: 4000, count: 2 });
+      await page.reload();
+
+      const early = page.locator('.kept-preview .card').first();
+      await tapWhenShown(page, early.locator('.items-row'));
+      await expect(early.locator('.item-description li')).toHaveText('Extra');
+      expect(await attributesInDescriptions(page, '.kept-preview')).toEqual([]);
+      // Markup calling itself "Delivered" is only text: a finger on it is a finger on the items.
+      await tapWhenShown(page, early.getByText('Tap for size'));
+      release();
+      await expect(page.locator('.kept-preview')).toHaveCount(0);
+      await homeSettled(server);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(page.locator('app-signature')).toHaveCount(0);
     });
 
     test('"Delivered" on the server\'s reply drawn early opens the signature screen once, when the screen comes', async ({

@@ -3,7 +3,8 @@ import { RAVI } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { docOf, METHOD, type SandboxClient } from './support/sandbox';
-import { messageBox, openTab, signInFromStart, submitSignIn } from './support/screens';
+import { openOnAndroid } from './support/home';
+import { homeSettled, messageBox, openTab, signInFromStart, submitSignIn } from './support/screens';
 
 /** The cookies the server sets at sign-in that a script of the page can read. */
 const READABLE = ['system_user', 'full_name', 'user_id', 'user_image'];
@@ -85,12 +86,45 @@ test.describe('logout and the server session', () => {
   }) => {
     const bridge = await android();
     await signInFromStart(page);
-    await logOut(page, server);
-    await expect.poll(() => bridge.callsTo('CapacitorCookies', 'clearCookies').length).toBe(1);
     const origin = new URL(page.url()).origin;
+    // The start, with nobody signed in, cleared it once already.
     expect(bridge.callsTo('CapacitorCookies').map((c) => [c.method, c.options])).toEqual([
       ['clearCookies', { url: origin }],
     ]);
+    await logOut(page, server);
+    await expect.poll(() => bridge.callsTo('CapacitorCookies', 'clearCookies').length).toBe(2);
+    expect(bridge.callsTo('CapacitorCookies').map((c) => [c.method, c.options])).toEqual([
+      ['clearCookies', { url: origin }],
+      ['clearCookies', { url: origin }],
+    ]);
     expect(await server.requests(METHOD.logout)).toHaveLength(1);
+  });
+
+  test('on an Android phone a start with nobody signed in clears the jar: a session a cut-short logout left goes', async ({
+    page,
+    server,
+    android,
+  }) => {
+    const bridge = await android();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Start Up' })).toBeVisible();
+    await expect.poll(() => bridge.callsTo('CapacitorCookies').length).toBe(1);
+    expect(bridge.callsTo('CapacitorCookies')[0]).toEqual({
+      plugin: 'CapacitorCookies',
+      method: 'clearCookies',
+      options: { url: new URL(page.url()).origin },
+    });
+    // No remote method was called (the version gate reads only the version file).
+    expect((await server.requests()).filter((r) => r.method !== null)).toEqual([]);
+  });
+
+  test('on an Android phone a start with a driver signed in leaves the jar alone', async ({
+    page,
+    server,
+    android,
+  }) => {
+    const bridge = await openOnAndroid(page, android);
+    await homeSettled(server);
+    expect(bridge.callsTo('CapacitorCookies')).toEqual([]);
   });
 });

@@ -155,8 +155,9 @@ test.describe('the list kept on the phone', () => {
     const home = 'lists/ravi%40brindle.example/home';
     await expect.poll(async () => (await keptOnAndroid(bridge, home)) !== undefined).toBe(true);
     const kept = (await keptOnAndroid(bridge, home))!;
+    // Beside the driver's own identity, whose file holds no customer's details.
     for (const name of bridge.files.keys()) {
-      expect(name).toMatch(/^LIBRARY_NO_CLOUD\/kept\/[0-9a-f]{64}\.\d+\.json$/);
+      expect(name).toMatch(/^LIBRARY_NO_CLOUD\/(kept\/[0-9a-f]{64}|driver\/entries)\.\d+\.json$/);
     }
     for (const detail of ['Asha', 'Zoya', '9845099999', 'MG Road']) {
       expect(kept.atRest).not.toContain(detail);

@@ -129,12 +129,20 @@ test('Home with an open item list', async ({ page, context, server, openSignedIn
   await picture(page, 'app-home', 'home');
 });
 
-test('the signature', async ({ page, server, openSignedIn }) => {
-  await server.seed({ drivers: [RAVI], shipments: [shipment()] });
+test('the signature, under the cash to collect', async ({ page, server, openSignedIn }) => {
+  const entry = shipment({
+    first_name: 'Priya',
+    last_name: 'Sharma',
+    document_name: 'ORD-0001',
+    outstanding_amount: 340,
+    order_total: 340,
+  });
+  await server.seed({ drivers: [RAVI], shipments: [entry] });
   await openHome(page, () => openSignedIn(RAVI_STORED));
   await tap(page, cards(page).first().getByRole('button', { name: 'Delivered' }));
   await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
   await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+  await expect(page.locator('app-signature .cash')).toHaveText('Collect ₹340 in cash');
   await sign(page);
   await picture(page, 'app-signature', 'signature');
 });

@@ -183,7 +183,8 @@ test.describe('on Android', () => {
 
   test('a driver stored on the phone opens the tab layout', async ({ page, android }) => {
     const bridge = await android();
-    bridge.storeDriver({ DriverId: RAVI.email });
+    // With the password in the key store: a driver without it nor the sealing key came with a backup.
+    bridge.storeDriver({ DriverId: RAVI.email, driverPwd: RAVI.password });
     await page.goto('/');
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });

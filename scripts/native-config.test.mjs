@@ -426,6 +426,28 @@ describe('CallNumber plugin', () => {
   });
 });
 
+describe('ProtectedData plugin (iOS)', () => {
+  const plugin = read('ios/App/App/ProtectedDataPlugin.swift');
+
+  test('is the bridged plugin "ProtectedData" whose available() tells the data protection state', () => {
+    assert.match(plugin, /public class ProtectedDataPlugin: CAPPlugin, CAPBridgedPlugin/);
+    assert.match(plugin, /public let jsName = "ProtectedData"/);
+    assert.match(plugin, /CAPPluginMethod\(name: "available", returnType: CAPPluginReturnPromise\)/);
+    assert.match(plugin, /@objc func available\(_ call: CAPPluginCall\)/);
+    assert.match(plugin, /call\.resolve\(\["value": UIApplication\.shared\.isProtectedDataAvailable\]\)/);
+  });
+
+  test('is registered by the storyboard view controller and compiled into the app', () => {
+    const controller = read('ios/App/App/MainViewController.swift');
+    assert.match(controller, /bridge\?\.registerPluginInstance\(ProtectedDataPlugin\(\)\)/);
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const sources = /Begin PBXSourcesBuildPhase section([\s\S]*?)End PBXSourcesBuildPhase section/.exec(
+      project,
+    );
+    assert.ok(sources?.[1].includes('/* ProtectedDataPlugin.swift in Sources */'), 'the plugin is compiled');
+  });
+});
+
 describe('iOS project', () => {
   const info = readPlist('ios/App/App/Info.plist');
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
@@ -560,6 +582,7 @@ describe('generated native files stay out of git', () => {
     'ios/App/App/Info.plist',
     'ios/App/App/PrivacyInfo.xcprivacy',
     'ios/App/App/CallNumberPlugin.swift',
+    'ios/App/App/ProtectedDataPlugin.swift',
   ];
 
   /** The given paths that git's ignore rules match. */

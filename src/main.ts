@@ -4,15 +4,17 @@ import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
 import { HomePreview } from './app/delivery/home/home-preview';
 import { readWaiting } from './app/delivery/outbox/waiting-confirmation';
 import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
-import { createStores } from './app/platform/capacitor-stores';
+import { createDriverStores } from './app/platform/driver-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
 import { describeError } from './app/platform/log.service';
+import { clearServerCookies } from './app/platform/phone.service';
 import { DriverStorage } from './app/server/driver-storage';
 import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists.service';
 import { AppRoot } from './app/shell/app-root/app-root.component';
+import { baseUrl } from './environments/settings';
 
 async function start(): Promise<void> {
-  const { plain, secret } = createStores();
+  const { plain, secret, keyStore } = createDriverStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
   const preview = new HomePreview(storage);
@@ -25,9 +27,14 @@ async function start(): Promise<void> {
     plainIn();
     const driver = storage.get('DriverId');
     if (driver === undefined) {
-      // Nobody signed in: whatever lists a logout left (killed before it was done) go now.
+      // Nobody signed in (or a driver a restored backup brought, signed out just now): whatever a logout
+      // left (killed before it was done) goes now, the lists and the server's cookies, whose session that
+      // logout may never have ended or which the backup carried.
       forgetKeptLists(keptStore).catch((error: unknown) =>
         console.error(`Kept lists: ${describeError(error)}`),
+      );
+      clearServerCookies(baseUrl).catch((error: unknown) =>
+        console.error(`Cookies not cleared at start: ${describeError(error)}`),
       );
       return;
     }
@@ -48,7 +55,7 @@ async function start(): Promise<void> {
     // The first screens' code, fetched now rather than one file after the other as the router reaches them.
     void import('./app/shell/tabs/tabs.page');
     void import('./app/delivery/home/home.page');
-  });
+  }, keyStore);
   const app = await createApplication({
     ...appConfig,
     providers: [

@@ -19,6 +19,29 @@ export const PAYLOADS = [
   '<form action=http://198.51.100.7><input name=x></form>',
 ] as const;
 
+/**
+ * An item description whose tags are all allowed but carry attributes: data-* that the early cards look
+ * their controls up by, aria-* and a role that would be read out over what the card shows, and the kinds
+ * a page finds elements by. Drawn anywhere, it must arrive with no attribute at all.
+ */
+export const HOSTILE_ATTRIBUTES =
+  '<b data-action="duty" aria-label="Go online" role="switch" tabindex="0" id="icon-sprite" class="card">Large</b>' +
+  '<span data-action="delivered" data-index="0" aria-hidden="true" title="Delivered" name="x">Tap for size</span>' +
+  '<ul data-x="1" aria-live="assertive"><li aria-current="true" data-y lang="ar" dir="rtl">Extra</li></ul>';
+
+/** Every element drawn from the item descriptions under `selector` that carries any attribute. */
+export function attributesInDescriptions(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(
+    (selector) =>
+      Array.from(document.querySelectorAll(`${selector} .item-description *`))
+        .filter((el) => el.attributes.length > 0)
+        .map(
+          (el) => `<${el.localName} ${[...el.attributes].map((a) => `${a.name}="${a.value}"`).join(' ')}>`,
+        ),
+    selector,
+  );
+}
+
 /** Every payload in one text, for the places that hold a single text (a name, a box). */
 export const ALL_PAYLOADS = PAYLOADS.join(' ');
 

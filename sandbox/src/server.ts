@@ -13,6 +13,7 @@ import { Sessions } from './methods';
 import { type SeedKind, operatorRoutes } from './operator-routes';
 import { pageRoutes } from './page-routes';
 import { type LoggedRequest, RequestLog } from './request-log';
+import { ServedHosts } from './served-hosts';
 import { Realtime } from './socket';
 import { Store } from './store';
 import { DEFAULT_VERSION_FILE, type VersionFile } from './version-file';
@@ -82,7 +83,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   const app = express();
   app.disable('x-powered-by');
   const httpServer = createServer(app);
-  const realtime = new Realtime(httpServer);
+  const served = new ServedHosts(host);
+  const realtime = new Realtime(httpServer, (req) => served.allowsHandshake(req));
   const fresh = new FreshConnections(httpServer, () => faults.armsCut());
 
   const addFault = (spec: FaultSpec): Fault => {
@@ -102,6 +104,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     version = DEFAULT_VERSION_FILE;
   };
 
+  // Every route, the operator routes too (which also ask for a loopback caller): a page whose host name
+  // was re-bound to this machine names itself, not this server.
+  app.use((req, res, next) => {
+    if (served.allows(req.headers.host, req.socket.localPort)) return next();
+    res.status(403).type('text/plain').send('This server does not answer to that host name');
+  });
   app.use(crossOrigin);
   app.use(
     methodRoutes({

@@ -1,4 +1,4 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server as IoServer } from 'socket.io';
 import { isAllowedOrigin } from './cors';
 
@@ -6,9 +6,11 @@ import { isAllowedOrigin } from './cors';
 export class Realtime {
   private readonly io: IoServer;
 
-  constructor(httpServer: HttpServer) {
+  /** `allows` decides each handshake and upgrade (polling and WebSocket alike); `cors` covers only polling. */
+  constructor(httpServer: HttpServer, allows: (req: IncomingMessage) => boolean = () => true) {
     this.io = new IoServer(httpServer, {
       cors: { origin: (origin, cb) => cb(null, isAllowedOrigin(origin)), credentials: true },
+      allowRequest: (req, cb) => cb(null, allows(req)),
       pingInterval: 25_000,
       pingTimeout: 20_000,
       maxHttpBufferSize: 1e6,

@@ -22,6 +22,15 @@ export interface Fix {
 const NO_TIME_LIMIT = 2 ** 31 - 1;
 
 /**
+ * Forgets the cookies of the server at `url` (the session's sid among them): on a phone the native cookie
+ * jar that native HTTP uses; in a browser, which keeps HttpOnly cookies from scripts, the page's own
+ * readable ones. Also for the start, before the app's services exist.
+ */
+export async function clearServerCookies(url: string): Promise<void> {
+  await CapacitorCookies.clearCookies({ url });
+}
+
+/**
  * The one door to the phone: every Capacitor plugin is reached through here, so screens can be tested
  * with a stand-in.
  */
@@ -68,12 +77,9 @@ export class PhoneService {
     window.location.assign(url);
   }
 
-  /**
-   * Forgets the cookies of a server (the session's sid among them): on a phone the native cookie jar that
-   * native HTTP uses; in a browser, which keeps HttpOnly cookies from scripts, the page's own readable ones.
-   */
-  async clearCookies(url: string): Promise<void> {
-    await CapacitorCookies.clearCookies({ url });
+  /** Forgets the cookies of the server at `url`, as `clearServerCookies` does. */
+  clearCookies(url: string): Promise<void> {
+    return clearServerCookies(url);
   }
 
   call(number: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { KeyStoreAnswer } from '../platform/key-store-answer';
 import { DriverStorage } from './driver-storage';
 import { MemoryPlainStore, MemorySecretStore } from './testing/memory-stores';
 
@@ -267,6 +268,60 @@ describe('DriverStorage', () => {
       await storage.hydrate();
       expect(storage.get('driverPwd')).toBeUndefined();
       expect(reports).toEqual(['an earlier password could not be erased']);
+    });
+  });
+  describe('a driver stored on a phone whose key store holds neither the password nor the sealing key', () => {
+    const STORED = [
+      ['DriverId', 'ravi@brindle.example'],
+      ['DriverName', 'Ravi Kumar'],
+      ['DriverRefId', 'DRV-0001'],
+      ['deviceid', 'device-42'],
+    ] as const;
+
+    /** Stores as a backup of another phone leaves them: the plain entries, and a key store's `answer`. */
+    async function started(answer: KeyStoreAnswer) {
+      const stores = phoneStores();
+      for (const [key, value] of STORED) {
+        stores.plain.data.set(key, value);
+      }
+      const reports: string[] = [];
+      const storage = new DriverStorage(stores.plain, stores.secret, (what) => reports.push(what));
+      const asked = vi.fn(async () => answer);
+      let atPlainRead: string | undefined = 'not run';
+      await storage.hydrate(() => (atPlainRead = storage.get('DriverId')), asked);
+      await storage.flushed();
+      return { stores, storage, reports, asked, atPlainRead };
+    }
+
+    it('came with a backup: it is signed out before anything reads it, the device id kept', async () => {
+      const { stores, storage, reports, atPlainRead } = await started('empty');
+      expect(atPlainRead).toBeUndefined();
+      expect(storage.get('DriverId')).toBeUndefined();
+      expect(storage.get('deviceid')).toBe('device-42');
+      expect([...stores.plain.data]).toEqual([['deviceid', 'device-42']]);
+      expect(reports).toEqual([
+        'a driver was stored without the key store entries made with it (a restored backup): signed out',
+      ]);
+      expect(reports.join()).not.toContain('ravi');
+    });
+
+    it.each<KeyStoreAnswer>(['holds', 'unreadable'])(
+      'stays signed in when the key store answers "%s"',
+      async (answer) => {
+        const { stores, storage, reports, atPlainRead } = await started(answer);
+        expect(atPlainRead).toBe('ravi@brindle.example');
+        expect(storage.get('DriverName')).toBe('Ravi Kumar');
+        expect([...stores.plain.data]).toEqual(STORED);
+        expect(reports).toEqual([]);
+      },
+    );
+
+    it('the key store is asked only when a driver is stored', async () => {
+      const stores = phoneStores();
+      stores.plain.data.set('deviceid', 'device-42');
+      const asked = vi.fn(async (): Promise<KeyStoreAnswer> => 'empty');
+      await new DriverStorage(stores.plain, stores.secret).hydrate(() => undefined, asked);
+      expect(asked).not.toHaveBeenCalled();
     });
   });
 });

@@ -1,3 +1,4 @@
+import type { KeyStoreAnswer } from '../platform/key-store-answer';
 import type { PlainStore, SecretStore } from '../platform/secret-store';
 import { textOf, type Drivers } from './records';
 
@@ -45,14 +46,23 @@ export class DriverStorage {
   constructor(
     private readonly plain: PlainStore,
     private readonly vault: SecretStore,
-    private readonly onPersistError: (what: string) => void = () => undefined,
+    /** Told of what went wrong or was mended, never with a value. */
+    private readonly report: (what: string) => void = () => undefined,
   ) {}
 
   /**
    * Reads both stores into memory. `plainRead` runs once the plain entries are in (with none when they
    * could not be read), before the password is: what needs only the driver's identity can start then.
+   *
+   * `keyStore`, where the phone has one, is asked when a driver is stored: the password and the sealing
+   * key never leave this phone, so a driver stored while it answers that it holds neither came with a
+   * backup or a transfer from another phone. That driver is signed out as a logout signs out (without
+   * its request) before `plainRead` runs. A key store that could not answer signs nobody out.
    */
-  async hydrate(plainRead: () => void = () => undefined): Promise<void> {
+  async hydrate(
+    plainRead: () => void = () => undefined,
+    keyStore?: () => Promise<KeyStoreAnswer>,
+  ): Promise<void> {
     try {
       const stored = await this.plain.readAll();
       this.entries.clear();
@@ -62,17 +72,23 @@ export class DriverStorage {
         }
       }
     } catch {
-      this.onPersistError('the stored driver entries could not be read');
+      this.report('the stored driver entries could not be read');
       plainRead();
       this.secret = await this.vault.read().catch(() => undefined);
       return;
+    }
+    if (this.entries.has('DriverId') && keyStore !== undefined && (await keyStore()) === 'empty') {
+      this.report(
+        'a driver was stored without the key store entries made with it (a restored backup): signed out',
+      );
+      this.signOut();
     }
     plainRead();
     if (!this.entries.has('DriverId')) {
       // The key store can outlive the app (an iOS keychain survives an uninstall, the plain map does not):
       // with no driver signed in, a password found there is an earlier installation's and goes unread.
       this.secret = undefined;
-      await this.vault.erase().catch(() => this.onPersistError('an earlier password could not be erased'));
+      await this.vault.erase().catch(() => this.report('an earlier password could not be erased'));
       return;
     }
     this.secret = await this.vault.read().catch(() => undefined);
@@ -148,6 +164,6 @@ export class DriverStorage {
   }
 
   private persist(what: string, write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch(() => this.onPersistError(`${what} could not be saved`));
+    this.pending = this.pending.then(write).catch(() => this.report(`${what} could not be saved`));
   }
 }

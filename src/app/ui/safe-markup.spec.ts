@@ -51,6 +51,23 @@ describe('safeMarkupNodes', () => {
     ['a base element', '<base href="https://evil.example/">Large', 'Large'],
     ['a data: object', '<object data="data:text/html,<script>x()</script>"></object>Large', 'Large'],
     ['math markup', '<math><mi xlink:href="javascript:x()">M</mi></math>Large', 'Large'],
+    // A label or role of the server's would be read out in place of what the card shows.
+    ['an aria attribute', '<b aria-label="Paid, nothing to collect">Large</b>', '<b>Large</b>'],
+    ['aria-hidden', '<span aria-hidden="true">Collect ₹500</span>', '<span>Collect ₹500</span>'],
+    ['a role', '<div role="button">Large</div>', '<div>Large</div>'],
+    // The app's own elements are found by data attributes and ids: markup must not pose as them.
+    ['a data attribute', '<span data-action="delivered" data-index="0">Large</span>', '<span>Large</span>'],
+    ['an id', '<span id="icon-sprite">Large</span>', '<span>Large</span>'],
+    ['a name', '<span name="cards">Large</span>', '<span>Large</span>'],
+    ['a tabindex', '<b tabindex="0">Large</b>', '<b>Large</b>'],
+    ['a title', '<i title="Delivered">Large</i>', '<i>Large</i>'],
+    ['a slot', '<span slot="end">Large</span>', '<span>Large</span>'],
+    ['a popover', '<div popover="manual">Large</div>', '<div>Large</div>'],
+    [
+      'every attribute at once, on nested tags',
+      '<ul data-x="1" aria-live="assertive"><li aria-current="true" data-y><b dir="rtl" lang="ar">L</b></li></ul>',
+      '<ul><li><b>L</b></li></ul>',
+    ],
   ])('removes %s', (_name, input, expected) => {
     expect(safeMarkup(input)).toBe(expected);
   });

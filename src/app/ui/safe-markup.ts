@@ -1,6 +1,9 @@
 import DOMPurify from 'dompurify';
 
-/** Formatting tags only: no scripts, no attributes (so no event handlers or styles), no links, no images. */
+/**
+ * Formatting tags only: no scripts, no attributes of any kind (so no event handlers, styles, ids, data or
+ * aria attributes), no links, no images.
+ */
 const ALLOWED_TAGS = [
   'b',
   'strong',
@@ -37,7 +40,11 @@ export function safeMarkupNodes(value: unknown): DocumentFragment {
     nodes =
       DOMPurify.sanitize(value, {
         ALLOWED_TAGS,
+        // No attribute at all: DOMPurify keeps data-* and aria-* beside the allow-list unless told, and
+        // those would let markup pose as the app's own controls or speak over what a card shows.
         ALLOWED_ATTR: [],
+        ALLOW_DATA_ATTR: false,
+        ALLOW_ARIA_ATTR: false,
         KEEP_CONTENT: true,
         RETURN_DOM_FRAGMENT: true,
       }) ?? document.createDocumentFragment();

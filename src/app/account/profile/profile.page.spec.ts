@@ -416,6 +416,72 @@ describe('ProfilePage', () => {
       );
     });
 
+    describe('with a deadline, so no request that never ends leaves the session in the jar', () => {
+      afterEach(() => vi.useRealTimers());
+
+      /** Signed out on a fake clock, from "OK" on, with the offline update in flight. */
+      async function loggedOutOnFakeClock() {
+        const context = setUp();
+        context.answer({ ok: { message: { working_status: 'Available' } } });
+        const fixture = await render();
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        entry(fixture, 'Logout').click();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(context.events).toEqual([OFFLINE, 'signOut', 'setRoot /login']);
+        const [, offlineOk] = context.db.update_doc.mock.calls[0] as unknown as [object, OnSuccess];
+        return { ...context, offlineOk };
+      }
+
+      it('an offline update never answered: the logout leaves 30 s after "OK"', async () => {
+        const { db, events, log } = await loggedOutOnFakeClock();
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(db.logout).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(events.slice(3)).toEqual(['logout while DriverId=undefined']);
+        expect(log.error).toHaveBeenCalledExactlyOnceWith(
+          'Offline status at logout',
+          'no reply within 30 s; the session is ended all the same',
+        );
+      });
+
+      it('a logout never answered: the cookies are forgotten 30 s after it left, and logged', async () => {
+        const { db, events, offlineOk, log } = await loggedOutOnFakeClock();
+        offlineOk({});
+        await vi.advanceTimersByTimeAsync(0);
+        expect(db.logout).toHaveBeenCalledTimes(1);
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(events.slice(4)).toEqual([]);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(events.slice(4)).toEqual(['clearCookies https://shop.example']);
+        expect(log.error).toHaveBeenCalledExactlyOnceWith('Session end at logout', 'no reply within 30 s');
+        // Its answer, when it comes after all, forgets nothing a second time.
+        db.logout.mock.calls[0][0]({});
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(events.slice(4)).toEqual(['clearCookies https://shop.example']);
+      });
+
+      it('neither request answered: the cookies are forgotten 60 s after "OK"', async () => {
+        const { events } = await loggedOutOnFakeClock();
+        await vi.advanceTimersByTimeAsync(59_999);
+        expect(events.slice(3)).toEqual(['logout while DriverId=undefined']);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(events.slice(3)).toEqual([
+          'logout while DriverId=undefined',
+          'clearCookies https://shop.example',
+        ]);
+      });
+
+      it("a driver who signed in meanwhile keeps the jar: it holds that driver's session now", async () => {
+        const { db, storage, phone, offlineOk } = await loggedOutOnFakeClock();
+        offlineOk({});
+        await vi.advanceTimersByTimeAsync(0);
+        storage.set('DriverId', 'asha@brindle.example');
+        db.logout.mock.calls[0][0]({});
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(phone.clearCookies).not.toHaveBeenCalled();
+      });
+    });
+
     it('is left alone when a driver signed in again before the offline update was answered', async () => {
       const { db, storage, offlineOk } = await loggedOut();
       storage.set('DriverId', 'asha@brindle.example');

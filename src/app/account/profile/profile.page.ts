@@ -3,13 +3,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PlatformLog, describeError } from '../../platform/log.service';
-import { PhoneService } from '../../platform/phone.service';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { KeptLists } from '../../server/kept-lists.service';
 import { refusesLogout } from '../../server/logout-offline-document';
+import { SessionEnd } from '../../server/session-end.service';
 import { DeliveryOutbox } from '../../delivery/outbox/delivery-outbox.service';
 import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
@@ -38,8 +37,7 @@ export class ProfilePage {
   private readonly tabs = inject(TabsService);
   private readonly boxes = inject(MessageBoxService);
   private readonly driverRecord = inject(DriverRecordService);
-  private readonly log = inject(PlatformLog);
-  private readonly phone = inject(PhoneService);
+  private readonly sessionEnd = inject(SessionEnd);
   private readonly keptLists = inject(KeptLists);
   private readonly outbox = inject(DeliveryOutbox);
 
@@ -94,32 +92,13 @@ export class ProfilePage {
     // Sent while the driver's id is still stored: the storage is emptied right after.
     const answered = this.driverRecord.goOfflineAtLogout();
     this.storage.signOut();
-    // The offline update needs the session: it ends once that update has had its answer.
-    void answered.then(() => this.endSession());
+    // The offline update needs the session: it ends once that update has had its answer or its time.
+    this.sessionEnd.after(answered);
     // The kept lists hold customers' names, phones and addresses: they leave with the driver, before
     // the sign-in screen shows.
     await this.keptLists.forgetAll();
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
-  }
-
-  /** Ends the session on the server and forgets its cookies; a failure changes nothing for the driver. */
-  private endSession(): void {
-    // Signed in again before the offline update was answered: the session is the new sign-in's.
-    if (this.storage.get('DriverId') !== undefined) {
-      return;
-    }
-    const forgetCookies = () =>
-      this.phone
-        .clearCookies(this.db.baseUrl)
-        .catch((error: unknown) => this.log.error('Cookies not cleared at logout', describeError(error)));
-    this.db.logout(
-      () => void forgetCookies(),
-      (failure) => {
-        this.log.error('Session end at logout', failure.describe());
-        void forgetCookies();
-      },
-    );
   }
 
   private readDriver(): void {

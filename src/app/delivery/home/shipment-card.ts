@@ -83,8 +83,13 @@ export function slotLine(slot: unknown, clock: ClockWriter): string | undefined 
 }
 
 /** The cash still to collect shows unless it is zero, a text reading as zero, or the empty text. */
-function owes(value: unknown): boolean {
+export function owes(value: unknown): boolean {
   return value !== '' && numericValue(value) !== 0;
+}
+
+/** The customer as a card's heading names them: first name, one space, last name. */
+export function customerHeading(entry: Shipment): string {
+  return `${textOf(entry.first_name)} ${textOf(entry.last_name)}`;
 }
 
 function itemRows(items: unknown): ItemRow[] {
@@ -105,7 +110,7 @@ export function shipmentCard(entry: HomeEntry, clock: ClockWriter): ShipmentCard
     entry,
     expanded: entry.expanded,
     initial: (Array.from(firstName)[0] ?? '').toUpperCase(),
-    heading: `${firstName} ${textOf(entry.last_name)}`,
+    heading: customerHeading(entry),
     documentName: textOf(entry.document_name),
     paymentStatus: payment === 'Paid' || payment === 'Pending' ? payment : undefined,
     paymentMethod: textOf(entry.payment_method_name),

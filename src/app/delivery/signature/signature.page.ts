@@ -25,6 +25,7 @@ import { DriverStorage } from '../../server/driver-storage';
 import { DeliveryConfirmation, type DeliveryProof, deliveryProof } from '../delivery-confirmation.service';
 import { SCREEN_REQUEST_LIMIT_MS } from '../outbox/confirmation-chain.service';
 import { DeliveryOutbox, OUTBOX_SENDER, type SendNowOutcome } from '../outbox/delivery-outbox.service';
+import { collectBlock } from './collect-block';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface.service';
 
 export const HOME_ROOT = '/tabs/home';
@@ -73,6 +74,9 @@ export class SignaturePage implements OnDestroy {
 
   /** The shipment being confirmed, handed over by the Home list. */
   readonly order: Shipment | undefined = this.nav.orderParam();
+
+  /** The cash to collect and the customer, read before the surface. */
+  protected readonly collect = this.order === undefined ? undefined : collectBlock(this.order);
 
   readonly signaturePadOptions: SurfaceOptions = { minWidth: 2, canvasWidth: 340, canvasHeight: 450 };
 
