@@ -1,18 +1,19 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { cachedSuccess } from './cached-success';
 import { existingKeyStoreSealingKey, keyStoreSealingKey } from './capacitor-stores';
 import { IndexedDbKeptStore } from './indexeddb-kept-store';
 import type { KeptStore } from './kept-store';
 import { MemoryKeptStore } from './memory-kept-store';
 import { SealedKeptStore } from './sealed-kept-store';
 
-/** The phone's store is loaded only on a phone, so a browser never downloads it. */
-class LazyNativeStore implements KeptStore {
-  private store?: Promise<KeptStore>;
+/** A store whose code is loaded at its first use: the phone's, so a browser never downloads it. */
+export class LazyKeptStore implements KeptStore {
+  /** A load that failed is tried again at the next call. */
+  private readonly native: () => Promise<KeptStore>;
 
-  private native(): Promise<KeptStore> {
-    this.store ??= import('./native-kept-store').then((m) => new m.NativeKeptStore());
-    return this.store;
+  constructor(load: () => Promise<KeptStore>) {
+    this.native = cachedSuccess(load);
   }
   async read(key: string): Promise<string | undefined> {
     return (await this.native()).read(key);
@@ -82,7 +83,11 @@ export function sealedWhereItCan(
 export function createKeptStore(): KeptStore {
   if (Capacitor.isNativePlatform()) {
     const keys = sealingKeys(keyStoreSealingKey, existingKeyStoreSealingKey);
-    return sealedWhereItCan(new LazyNativeStore(), keys.make, keys.existing);
+    return sealedWhereItCan(
+      new LazyKeptStore(() => import('./native-kept-store').then((m) => new m.NativeKeptStore())),
+      keys.make,
+      keys.existing,
+    );
   }
   if (typeof indexedDB === 'undefined') {
     return new MemoryKeptStore();
