@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { cachedSuccess } from './cached-success';
 import { fromBase64, importSealingKey, toBase64 } from './sealed-kept-store';
 import type { PlainStore, SecretStore } from './secret-store';
 import { WebSecretStore } from './web-secret-store';
@@ -9,21 +10,24 @@ const GROUP = 'DriverStorage';
 const SECRET_KEY = 'driverPwd';
 const SEALING_KEY = 'keptKey';
 
+/** The preferences plugin's calls this store makes; tests hand in a stand-in. */
+export type PreferencesCalls = Pick<PreferencesPlugin, 'configure' | 'keys' | 'get' | 'set' | 'clear'>;
+
 /** The plain map lives in Capacitor Preferences (SharedPreferences, UserDefaults, localStorage on the web). */
 export class PreferencesStore implements PlainStore {
-  private configured?: Promise<void>;
+  /** The group is configured once; a configuration that failed is tried again at the next call. */
+  private readonly ready: () => Promise<void>;
 
-  private ready(): Promise<void> {
-    this.configured ??= Preferences.configure({ group: GROUP });
-    return this.configured;
+  constructor(private readonly preferences: PreferencesCalls = Preferences) {
+    this.ready = cachedSuccess(() => this.preferences.configure({ group: GROUP }));
   }
 
   async readAll(): Promise<Map<string, string>> {
     await this.ready();
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.preferences.keys();
     const entries = new Map<string, string>();
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.preferences.get({ key });
       if (value !== null) {
         entries.set(key, value);
       }
@@ -33,12 +37,12 @@ export class PreferencesStore implements PlainStore {
 
   async write(key: string, value: string): Promise<void> {
     await this.ready();
-    await Preferences.set({ key, value });
+    await this.preferences.set({ key, value });
   }
 
   async eraseAll(): Promise<void> {
     await this.ready();
-    await Preferences.clear();
+    await this.preferences.clear();
   }
 }
 
