@@ -1,3 +1,4 @@
+import { cachedSuccess } from './cached-success';
 import { idbRequest, openSingleStoreDb } from './indexed-db';
 import type { KeptStore } from './kept-store';
 import { newSealingKey } from './sealed-kept-store';
@@ -13,13 +14,11 @@ const SEALING_KEY: IDBValidKey = ['sealing key'];
  * One database for both, so a start opens one.
  */
 export class IndexedDbKeptStore implements KeptStore {
-  private db?: Promise<IDBDatabase>;
+  /** Opened once; an opening that failed is tried again at the next call. */
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(private readonly idb: IDBFactory) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openSingleStoreDb(this.idb, DB_NAME, STORE);
-    return this.db;
+  constructor(idb: IDBFactory) {
+    this.open = cachedSuccess(() => openSingleStoreDb(idb, DB_NAME, STORE));
   }
 
   private async objects(mode: IDBTransactionMode): Promise<IDBObjectStore> {
