@@ -1,4 +1,5 @@
-import type { KeptStore } from './kept-store';
+import { ASIDE, type KeptStore } from './kept-store';
+import { sha256Hex } from './sha256';
 
 /** How a sealed text starts; what an earlier version kept is plain JSON, which never starts so. */
 const SEALED = 'sealed1:';
@@ -34,9 +35,10 @@ function isJson(text: string): boolean {
  * signatures. Each is encrypted with AES-GCM under the key `key` gives (kept by the phone's secure store,
  * or a non-extractable WebCrypto key in a browser), with its own store key as additional data, so a
  * sealed text moved under another key does not open either. A text that does not open (another key, a
- * changed byte) counts as absent and is removed; one that an earlier version kept in plain JSON is read
- * once and sealed in its place. When the key itself cannot be had, reads and writes fail and nothing is
- * removed.
+ * changed byte) counts as absent and is set aside: it may hold a delivery's cash, so it is never deleted,
+ * only moved under `ASIDE` (see kept-store.ts), where nothing reads or opens it again. One that an earlier
+ * version kept in plain JSON is read once and sealed in its place. When the key itself cannot be had,
+ * reads and writes fail and nothing is moved.
  */
 export class SealedKeptStore implements KeptStore {
   constructor(
@@ -45,9 +47,13 @@ export class SealedKeptStore implements KeptStore {
     private readonly key: () => Promise<CryptoKey>,
     /** The sealing key when there is one yet: a read makes none (a start with nothing kept stays cheap). */
     private readonly existingKey: () => Promise<CryptoKey | undefined> = key,
+    private readonly log: (what: string) => void = (what) => console.error(`Kept store: ${what}`),
   ) {}
 
   async read(key: string): Promise<string | undefined> {
+    if (isAside(key)) {
+      return undefined;
+    }
     // The key is fetched beside the read: at start both are on the way to the first card.
     const sealing = this.existingKey();
     sealing.catch(() => undefined);
@@ -57,7 +63,7 @@ export class SealedKeptStore implements KeptStore {
     }
     if (!stored.startsWith(SEALED)) {
       if (!isJson(stored)) {
-        await this.inner.remove(key);
+        await this.setAside(key, stored);
         return undefined;
       }
       await this.write(key, stored);
@@ -76,7 +82,7 @@ export class SealedKeptStore implements KeptStore {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      await this.inner.remove(key);
+      await this.setAside(key, stored);
       return undefined;
     }
   }
@@ -96,9 +102,25 @@ export class SealedKeptStore implements KeptStore {
     return this.inner.remove(key);
   }
 
-  keys(prefix: string): Promise<string[]> {
-    return this.inner.keys(prefix);
+  /** Texts set aside are listed only when `prefix` asks for them. */
+  async keys(prefix: string): Promise<string[]> {
+    const keys = await this.inner.keys(prefix);
+    return isAside(prefix) ? keys : keys.filter((key) => !isAside(key));
   }
+
+  /**
+   * Moves a text that does not open out of the way, as it was stored: the copy is written before the
+   * text goes, so a kill in between leaves both and the next read moves it again, to the same name.
+   */
+  private async setAside(key: string, stored: string): Promise<void> {
+    await this.inner.write(`${ASIDE}${key}/${sha256Hex(stored).slice(0, 16)}`, stored);
+    await this.inner.remove(key);
+    this.log(`a text under ${key} does not open; set aside (${stored.length} characters)`);
+  }
+}
+
+function isAside(key: string): boolean {
+  return key.startsWith(ASIDE);
 }
 
 /** A fresh AES-GCM key that script can use but never read. */
