@@ -47,6 +47,7 @@ describe('SealedKeptStore', () => {
       ['cut short', async (inner) => spoil(inner, (t) => t.slice(0, 30))],
       ['no sealed form at all', async (inner) => spoil(inner, () => 'sealed1:nonsense')],
       ['not JSON and not sealed', async (inner) => spoil(inner, () => 'garbage')],
+      ['plain JSON, not sealed', async (inner) => spoil(inner, () => TEXT)],
       ['sealed under another key', (inner) => new SealedKeptStore(inner, newSealingKey).write(KEY, TEXT)],
       [
         'moved from under another store key',
@@ -145,14 +146,6 @@ describe('SealedKeptStore', () => {
     expect(await keyless.read(KEY)).toBeUndefined();
     expect(inner.data.has(KEY)).toBe(false);
     expect(await keyless.keys(ASIDE)).toHaveLength(1);
-  });
-
-  it("an earlier version's plain JSON is read once and sealed in its place", async () => {
-    const { inner, store } = await sealedOver();
-    inner.data.set(KEY, TEXT);
-    expect(await store.read(KEY)).toBe(TEXT);
-    expect(inner.data.get(KEY)).toMatch(/^sealed1:/);
-    expect(await store.read(KEY)).toBe(TEXT);
   });
 
   it('seals a signature-sized text', async () => {

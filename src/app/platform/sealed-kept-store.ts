@@ -1,7 +1,7 @@
 import { ASIDE, type KeptStore } from './kept-store';
 import { sha256Hex } from './sha256';
 
-/** How a sealed text starts; what an earlier version kept is plain JSON, which never starts so. */
+/** How a sealed text starts. */
 const SEALED = 'sealed1:';
 
 function toBase64(bytes: Uint8Array): string {
@@ -21,24 +21,16 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-function isJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The kept store's texts sealed at rest: they hold customers' names, phones, addresses, amounts and
  * signatures. Each is encrypted with AES-GCM under the key `key` gives (kept by the phone's secure store,
  * or a non-extractable WebCrypto key in a browser), with its own store key as additional data, so a
  * sealed text moved under another key does not open either. A text that does not open (another key, a
  * changed byte) counts as absent and is set aside: it may hold a delivery's cash, so it is never deleted,
- * only moved under `ASIDE` (see kept-store.ts), where nothing reads or opens it again. One that an earlier
- * version kept in plain JSON is read once and sealed in its place. When the key itself cannot be had,
- * reads and writes fail and nothing is moved.
+ * only moved under `ASIDE` (see kept-store.ts), where nothing reads or opens it again. A text that is not
+ * sealed at all is one of those: every release has sealed what it kept, so plain text was written by
+ * something else and is never taken in. When the key itself cannot be had, reads and writes fail and
+ * nothing is moved.
  */
 export class SealedKeptStore implements KeptStore {
   constructor(
@@ -62,12 +54,8 @@ export class SealedKeptStore implements KeptStore {
       return undefined;
     }
     if (!stored.startsWith(SEALED)) {
-      if (!isJson(stored)) {
-        await this.setAside(key, stored);
-        return undefined;
-      }
-      await this.write(key, stored);
-      return stored;
+      await this.setAside(key, stored);
+      return undefined;
     }
     const cryptoKey = await sealing;
     try {
