@@ -1,11 +1,11 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { cachedSuccess } from './cached-success';
-import { existingKeyStoreSealingKey, keyStoreSealingKey } from './capacitor-stores';
+import { keyStoreSealingKeys } from './capacitor-stores';
 import { IndexedDbKeptStore } from './indexeddb-kept-store';
 import type { KeptStore } from './kept-store';
 import { MemoryKeptStore } from './memory-kept-store';
-import { SealedKeptStore } from './sealed-kept-store';
+import { SealedKeptStore, type SealingKeys } from './sealed-kept-store';
 
 /** A store whose code is loaded at its first use: the phone's, so a browser never downloads it. */
 export class LazyKeptStore implements KeptStore {
@@ -30,49 +30,16 @@ export class LazyKeptStore implements KeptStore {
 }
 
 /**
- * The sealing key as the kept store asks for it: `make` finds or makes it, once, and every later use shares
- * it; `existing` only finds it, so reads made before anything was ever kept make no key.
- */
-function sealingKeys(
-  make: () => Promise<CryptoKey>,
-  existing: () => Promise<CryptoKey | undefined>,
-): { make: () => Promise<CryptoKey>; existing: () => Promise<CryptoKey | undefined> } {
-  let key: Promise<CryptoKey> | undefined;
-  const made = () => {
-    key ??= make().catch((error: unknown) => {
-      key = undefined; // tried again at the next use
-      throw error;
-    });
-    return key;
-  };
-  const found = async () => {
-    if (key !== undefined) {
-      return key;
-    }
-    const there = await existing();
-    if (there !== undefined) {
-      key ??= Promise.resolve(there);
-    }
-    return there;
-  };
-  return { make: made, existing: found };
-}
-
-/**
  * Sealed where the web view has WebCrypto (every secure context: the apps' own origins, https, this
  * machine). Without it the texts stay as the platform keeps them (app-private files, which the phone
  * encrypts with the rest of the app's data), and the log says so once.
  */
-export function sealedWhereItCan(
-  inner: KeptStore,
-  key: () => Promise<CryptoKey>,
-  existingKey?: () => Promise<CryptoKey | undefined>,
-): KeptStore {
+export function sealedWhereItCan(inner: KeptStore, keys: SealingKeys): KeptStore {
   if (typeof crypto === 'undefined' || crypto.subtle === undefined) {
     console.error('Kept store: not sealed, this web view has no WebCrypto');
     return inner;
   }
-  return new SealedKeptStore(inner, key, existingKey);
+  return new SealedKeptStore(inner, keys);
 }
 
 /**
@@ -82,22 +49,16 @@ export function sealedWhereItCan(
  */
 export function createKeptStore(): KeptStore {
   if (Capacitor.isNativePlatform()) {
-    const keys = sealingKeys(keyStoreSealingKey, existingKeyStoreSealingKey);
     return sealedWhereItCan(
       new LazyKeptStore(() => import('./native-kept-store').then((m) => new m.NativeKeptStore())),
-      keys.make,
-      keys.existing,
+      keyStoreSealingKeys(),
     );
   }
   if (typeof indexedDB === 'undefined') {
     return new MemoryKeptStore();
   }
   const store = new IndexedDbKeptStore(indexedDB);
-  const keys = sealingKeys(
-    () => store.sealingKey(),
-    () => store.existingSealingKey(),
-  );
-  return sealedWhereItCan(store, keys.make, keys.existing);
+  return sealedWhereItCan(store, store.sealingKeys);
 }
 
 export const KEPT_STORE = new InjectionToken<KeptStore>('kept store', {
