@@ -1,8 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { AndroidBridge } from './support/android-bridge';
-import { RAVI, RAVI_STORED } from './support/data';
+import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
-import { signInFromStart } from './support/screens';
+import { cards, openHome, openOnAndroid } from './support/home';
+import { keptOnAndroid } from './support/kept';
+import { homeSettled, signInFromStart } from './support/screens';
 
 const KEY = 'capacitor-storage_driverPwd';
 /** The key that seals what the app keeps on the phone for working without signal. */
@@ -96,5 +98,58 @@ test.describe('the password on an Android phone', () => {
     await page.reload();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     expect(bridge.keyStore.get(SEALING_KEY)).toBe(key);
+  });
+});
+
+test.describe('the key store failing for a moment', () => {
+  test('a start while it does not answer keeps every kept text and the key; the next start opens them', async ({
+    page,
+    server,
+    android,
+  }) => {
+    await server.seed({ drivers: [RAVI], shipments: [shipment({ first_name: 'Asha' })] });
+    const bridge = await openOnAndroid(page, android);
+    const home = 'lists/ravi%40brindle.example/home';
+    await expect.poll(async () => (await keptOnAndroid(bridge, home)) !== undefined).toBe(true);
+    await homeSettled(server);
+    const files = new Map(bridge.files);
+    const key = bridge.keyStore.get(SEALING_KEY);
+
+    // As the iOS keychain answers before the phone's first unlock, or Android's Keystore on an error.
+    const lookups = () =>
+      bridge
+        .callsTo('SecureStorage', 'internalGetItem')
+        .filter((c) => c.options['prefixedKey'] === SEALING_KEY);
+    bridge.overrides.set('SecureStorage.internalGetItem', (options) => {
+      if (options['prefixedKey'] === SEALING_KEY) {
+        throw new Error('User interaction is not allowed.');
+      }
+      return { data: bridge.keyStore.get(String(options['prefixedKey'])) ?? null };
+    });
+    let failedWrites = 0;
+    page.on('console', (message) => {
+      if (message.text().startsWith('Kept lists')) {
+        failedWrites += 1;
+      }
+    });
+    await openHome(page, () => page.reload());
+    await expect(cards(page)).toHaveCount(1);
+    // The kept list is read at start and the server's list written after its reply: both ask the key
+    // store. Waited for until the write has failed, or until anything kept has changed.
+    const same = () => JSON.stringify([...bridge.files]) === JSON.stringify([...files]);
+    await expect.poll(() => failedWrites > 0 || !same()).toBe(true);
+    expect(bridge.files).toEqual(files);
+    expect(bridge.keyStore.get(SEALING_KEY)).toBe(key);
+    expect(lookups().length).toBeGreaterThanOrEqual(2);
+
+    bridge.overrides.delete('SecureStorage.internalGetItem');
+    await openHome(page, () => page.reload());
+    await expect(cards(page)).toHaveCount(1);
+    expect(bridge.keyStore.get(SEALING_KEY)).toBe(key);
+    const kept = await keptOnAndroid(bridge, home);
+    expect(JSON.parse(kept!.text)).toMatchObject({ entries: [{ first_name: 'Asha' }] });
+    // Nothing was set aside: every file holds a key the app reads.
+    const keys = [...bridge.files.values()].map((file) => (JSON.parse(file) as { key: string }).key);
+    expect(keys.filter((name) => name.startsWith('aside/'))).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 /** One call of a plugin as the native side of the phone receives it. */
 export interface BridgeCall {
@@ -38,7 +38,42 @@ const PLUGIN_METHODS: Record<string, string[]> = {
     'rename',
   ],
   Network: ['getStatus', 'addListener', 'removeListener'],
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
 };
+
+/** How one request to native HTTP ended: the reply's status, or no reply. */
+export interface NativeHttpOutcome {
+  url: string;
+  outcome: number | 'timed out' | 'failed';
+}
+
+/** A text as Android's HTTP plugin reads it: line by line, joined with "\n", the last line ending dropped. */
+function readAsAndroid(text: string): string {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.length > 1 && lines[lines.length - 1] === '') {
+    lines.pop();
+  }
+  return lines.join('\n');
+}
+
+/**
+ * A reply's body as Android's HTTP plugin hands it over: a body whose content type says JSON is parsed
+ * (the empty one stays empty, one that does not parse comes as its text), any other as text.
+ */
+function androidData(contentType: string | undefined, text: string): unknown {
+  const read = readAsAndroid(text);
+  if (contentType?.includes('application/json') !== true) {
+    return read;
+  }
+  if (read.trim() === '') {
+    return '';
+  }
+  try {
+    return JSON.parse(read) as unknown;
+  } catch {
+    return read;
+  }
+}
 
 /**
  * Runs the web build as the Android app: the page sees Capacitor's Android bridge, and every plugin call
@@ -58,10 +93,17 @@ export class AndroidBridge {
   };
   /** Answers a test replaces to make a plugin fail or answer differently. */
   readonly overrides = new Map<string, Handler>();
+  /** Each request native HTTP was asked to make, as it ended. */
+  readonly httpOutcomes: NativeHttpOutcome[] = [];
   private group = 'CapacitorStorage';
 
+  private constructor(
+    /** Makes native HTTP's requests from the test's side, with the browser context's cookies. */
+    private readonly http: APIRequestContext,
+  ) {}
+
   static async install(page: Page): Promise<AndroidBridge> {
-    const bridge = new AndroidBridge();
+    const bridge = new AndroidBridge(page.request);
     await page.exposeFunction(
       '__brindleNative',
       (plugin: string, method: string, options: Record<string, unknown>) =>
@@ -98,18 +140,62 @@ export class AndroidBridge {
     return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
   }
 
-  private handle(
+  private async handle(
     plugin: string,
     method: string,
     options: Record<string, unknown>,
-  ): { ok?: unknown; error?: string } {
+  ): Promise<{ ok?: unknown; error?: string }> {
     this.calls.push({ plugin, method, options });
     try {
       const override = this.overrides.get(`${plugin}.${method}`);
-      return { ok: override ? override(options) : this.answer(plugin, method, options) };
+      if (override) {
+        return { ok: await override(options) };
+      }
+      if (plugin === 'CapacitorHttp') {
+        return { ok: await this.request(method === 'request' ? undefined : method, options) };
+      }
+      return { ok: this.answer(plugin, method, options) };
     } catch (error) {
       return { error: error instanceof Error ? error.message : String(error) };
     }
+  }
+
+  /**
+   * Native HTTP as Android's plugin makes a request: the body sent as the text it was given, the read
+   * time limit honoured (none when the options name none, as HttpURLConnection's default), and the
+   * reply handed over as the plugin reads it. An error status without a body fails the call, as the
+   * plugin's read of a connection that has no error stream does.
+   */
+  private async request(verb: string | undefined, options: Record<string, unknown>): Promise<unknown> {
+    const url = String(options['url']);
+    const limit = Number(options['readTimeout'] ?? options['connectTimeout'] ?? 0);
+    let response;
+    try {
+      response = await this.http.fetch(url, {
+        method: (verb ?? String(options['method'] ?? 'GET')).toUpperCase(),
+        headers: (options['headers'] ?? {}) as Record<string, string>,
+        data: typeof options['data'] === 'string' ? options['data'] : undefined,
+        timeout: limit,
+        failOnStatusCode: false,
+      });
+    } catch (error) {
+      const timedOut = /timed? ?out|Timeout/i.test(error instanceof Error ? error.message : String(error));
+      this.httpOutcomes.push({ url, outcome: timedOut ? 'timed out' : 'failed' });
+      throw new Error(timedOut ? 'Read timed out' : 'Failed to connect');
+    }
+    const text = await response.text();
+    const headers = response.headers();
+    if (response.status() >= 400 && text === '') {
+      this.httpOutcomes.push({ url, outcome: 'failed' });
+      throw new Error(url);
+    }
+    this.httpOutcomes.push({ url, outcome: response.status() });
+    return {
+      status: response.status(),
+      headers,
+      url: response.url(),
+      data: androidData(headers['content-type'], text),
+    };
   }
 
   private answer(plugin: string, method: string, options: Record<string, unknown>): unknown {

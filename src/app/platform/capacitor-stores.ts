@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { fromBase64, importSealingKey, toBase64 } from './sealed-kept-store';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { KeychainAccess, SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { cachedSuccess } from './cached-success';
+import { type SealingKeys, fromBase64, importSealingKey, toBase64 } from './sealed-kept-store';
 import type { PlainStore, SecretStore } from './secret-store';
 import { WebSecretStore } from './web-secret-store';
 
@@ -9,21 +10,24 @@ const GROUP = 'DriverStorage';
 const SECRET_KEY = 'driverPwd';
 const SEALING_KEY = 'keptKey';
 
+/** The preferences plugin's calls this store makes; tests hand in a stand-in. */
+export type PreferencesCalls = Pick<PreferencesPlugin, 'configure' | 'keys' | 'get' | 'set' | 'clear'>;
+
 /** The plain map lives in Capacitor Preferences (SharedPreferences, UserDefaults, localStorage on the web). */
 export class PreferencesStore implements PlainStore {
-  private configured?: Promise<void>;
+  /** The group is configured once; a configuration that failed is tried again at the next call. */
+  private readonly ready: () => Promise<void>;
 
-  private ready(): Promise<void> {
-    this.configured ??= Preferences.configure({ group: GROUP });
-    return this.configured;
+  constructor(private readonly preferences: PreferencesCalls = Preferences) {
+    this.ready = cachedSuccess(() => this.preferences.configure({ group: GROUP }));
   }
 
   async readAll(): Promise<Map<string, string>> {
     await this.ready();
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.preferences.keys();
     const entries = new Map<string, string>();
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.preferences.get({ key });
       if (value !== null) {
         entries.set(key, value);
       }
@@ -33,12 +37,12 @@ export class PreferencesStore implements PlainStore {
 
   async write(key: string, value: string): Promise<void> {
     await this.ready();
-    await Preferences.set({ key, value });
+    await this.preferences.set({ key, value });
   }
 
   async eraseAll(): Promise<void> {
     await this.ready();
-    await Preferences.clear();
+    await this.preferences.clear();
   }
 }
 
@@ -74,30 +78,37 @@ export function createStores(): { plain: PlainStore; secret: SecretStore } {
   };
 }
 
-/**
- * The key that seals the kept store on a phone: 32 random bytes in the key store beside the password,
- * made at the first use. A key store entry that cannot be read (restored on another phone) is replaced,
- * and what it sealed then no longer opens: it counts as absent.
- */
-export async function keyStoreSealingKey(): Promise<CryptoKey> {
-  const existing = await existingKeyStoreSealingKey();
-  if (existing !== undefined) {
-    return existing;
+/** The key store's calls the sealing key needs; tests hand in a stand-in. */
+export type KeyStoreCalls = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'setDefaultKeychainAccess'>;
+
+/** Raw key bytes as they were kept, or undefined for a value this app never writes as a key. */
+function rawSealingKey(stored: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    const raw = fromBase64(stored);
+    return raw.length === 32 ? raw : undefined;
+  } catch {
+    return undefined;
   }
-  const raw = crypto.getRandomValues(new Uint8Array(32));
-  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
-  await SecureStorage.setItem(SEALING_KEY, toBase64(raw));
-  return importSealingKey(raw);
 }
 
-/** The key store's sealing key, or undefined while none has been made (or it cannot be read). */
-export async function existingKeyStoreSealingKey(): Promise<CryptoKey | undefined> {
-  let stored: string | null = null;
-  try {
-    stored = await SecureStorage.getItem(SEALING_KEY);
-  } catch {
-    stored = null;
-  }
-  const raw = stored === null ? undefined : fromBase64(stored);
-  return raw?.length === 32 ? importSealingKey(raw) : undefined;
+/**
+ * The key that seals the kept store on a phone: 32 random bytes in the key store beside the password,
+ * readable on this phone only, while it is unlocked. A key store that cannot be read rejects, and is
+ * asked again at the next use; only its answer that it holds nothing (or a value that is no key, which
+ * could open nothing) lets a key be made.
+ */
+export function keyStoreSealingKeys(storage: KeyStoreCalls = SecureStorage): SealingKeys {
+  return {
+    async find() {
+      const stored = await storage.getItem(SEALING_KEY);
+      const raw = stored === null ? undefined : rawSealingKey(stored);
+      return raw === undefined ? undefined : importSealingKey(raw);
+    },
+    async make() {
+      const raw = crypto.getRandomValues(new Uint8Array(32));
+      await storage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+      await storage.setItem(SEALING_KEY, toBase64(raw));
+      return importSealingKey(raw);
+    },
+  };
 }

@@ -1,6 +1,7 @@
+import { cachedSuccess } from './cached-success';
 import { idbRequest, openSingleStoreDb } from './indexed-db';
 import type { KeptStore } from './kept-store';
-import { newSealingKey } from './sealed-kept-store';
+import { type SealingKeys, newSealingKey } from './sealed-kept-store';
 
 const DB_NAME = 'brindle-kept';
 const STORE = 'kept';
@@ -13,13 +14,11 @@ const SEALING_KEY: IDBValidKey = ['sealing key'];
  * One database for both, so a start opens one.
  */
 export class IndexedDbKeptStore implements KeptStore {
-  private db?: Promise<IDBDatabase>;
+  /** Opened once; an opening that failed is tried again at the next call. */
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(private readonly idb: IDBFactory) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openSingleStoreDb(this.idb, DB_NAME, STORE);
-    return this.db;
+  constructor(idb: IDBFactory) {
+    this.open = cachedSuccess(() => openSingleStoreDb(idb, DB_NAME, STORE));
   }
 
   private async objects(mode: IDBTransactionMode): Promise<IDBObjectStore> {
@@ -45,28 +44,36 @@ export class IndexedDbKeptStore implements KeptStore {
     return keys.filter((key): key is string => typeof key === 'string').sort();
   }
 
-  /** The sealing key, made when there is none; two pages making one at once keep the first. */
-  async sealingKey(): Promise<CryptoKey> {
-    const existing = await this.existingSealingKey();
-    if (existing !== undefined) {
-      return existing;
-    }
-    const key = await newSealingKey();
-    try {
-      await idbRequest((await this.objects('readwrite')).add(key, SEALING_KEY));
-      return key;
-    } catch {
-      const stored = await this.existingSealingKey();
-      if (stored !== undefined) {
-        return stored;
-      }
-      throw new Error('the sealing key could not be kept');
-    }
-  }
+  /** The sealing key beside the texts; an IndexedDB error rejects, and only an empty entry is none. */
+  readonly sealingKeys: SealingKeys = {
+    find: async () => {
+      const existing: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
+      return existing instanceof CryptoKey ? existing : undefined;
+    },
+    make: () => this.makeSealingKey(),
+  };
 
-  /** The sealing key, or undefined while none has been made. */
-  async existingSealingKey(): Promise<CryptoKey | undefined> {
-    const existing: unknown = await idbRequest((await this.objects('readonly')).get(SEALING_KEY));
-    return existing instanceof CryptoKey ? existing : undefined;
+  /**
+   * A new sealing key, kept in one transaction that first looks again: two pages making one at once keep
+   * the first, and both use it.
+   */
+  private async makeSealingKey(): Promise<CryptoKey> {
+    const fresh = await newSealingKey();
+    const objects = await this.objects('readwrite');
+    return new Promise((resolve, reject) => {
+      let kept = fresh;
+      const there = objects.get(SEALING_KEY);
+      there.onsuccess = () => {
+        if (there.result instanceof CryptoKey) {
+          kept = there.result;
+        } else {
+          objects.put(fresh, SEALING_KEY);
+        }
+      };
+      const done = objects.transaction;
+      done.oncomplete = () => resolve(kept);
+      done.onerror = () => reject(done.error ?? new Error('the sealing key could not be kept'));
+      done.onabort = () => reject(done.error ?? new Error('the sealing key could not be kept'));
+    });
   }
 }

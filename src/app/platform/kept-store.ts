@@ -12,3 +12,10 @@ export interface KeptStore {
   /** Every key that starts with `prefix`, sorted. */
   keys(prefix: string): Promise<string[]>;
 }
+
+/**
+ * The area of texts the store could not open (sealed under a key that is gone, or damaged): kept, since
+ * one may hold a delivery's cash, but never read, opened or shown. `keys(ASIDE)` lists them, each under
+ * its own key followed by "/" and a digest of what was stored.
+ */
+export const ASIDE = 'aside/';

@@ -1,18 +1,19 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { existingKeyStoreSealingKey, keyStoreSealingKey } from './capacitor-stores';
+import { cachedSuccess } from './cached-success';
+import { keyStoreSealingKeys } from './capacitor-stores';
 import { IndexedDbKeptStore } from './indexeddb-kept-store';
 import type { KeptStore } from './kept-store';
 import { MemoryKeptStore } from './memory-kept-store';
-import { SealedKeptStore } from './sealed-kept-store';
+import { SealedKeptStore, type SealingKeys } from './sealed-kept-store';
 
-/** The phone's store is loaded only on a phone, so a browser never downloads it. */
-class LazyNativeStore implements KeptStore {
-  private store?: Promise<KeptStore>;
+/** A store whose code is loaded at its first use: the phone's, so a browser never downloads it. */
+export class LazyKeptStore implements KeptStore {
+  /** A load that failed is tried again at the next call. */
+  private readonly native: () => Promise<KeptStore>;
 
-  private native(): Promise<KeptStore> {
-    this.store ??= import('./native-kept-store').then((m) => new m.NativeKeptStore());
-    return this.store;
+  constructor(load: () => Promise<KeptStore>) {
+    this.native = cachedSuccess(load);
   }
   async read(key: string): Promise<string | undefined> {
     return (await this.native()).read(key);
@@ -29,49 +30,16 @@ class LazyNativeStore implements KeptStore {
 }
 
 /**
- * The sealing key as the kept store asks for it: `make` finds or makes it, once, and every later use shares
- * it; `existing` only finds it, so reads made before anything was ever kept make no key.
- */
-function sealingKeys(
-  make: () => Promise<CryptoKey>,
-  existing: () => Promise<CryptoKey | undefined>,
-): { make: () => Promise<CryptoKey>; existing: () => Promise<CryptoKey | undefined> } {
-  let key: Promise<CryptoKey> | undefined;
-  const made = () => {
-    key ??= make().catch((error: unknown) => {
-      key = undefined; // tried again at the next use
-      throw error;
-    });
-    return key;
-  };
-  const found = async () => {
-    if (key !== undefined) {
-      return key;
-    }
-    const there = await existing();
-    if (there !== undefined) {
-      key ??= Promise.resolve(there);
-    }
-    return there;
-  };
-  return { make: made, existing: found };
-}
-
-/**
  * Sealed where the web view has WebCrypto (every secure context: the apps' own origins, https, this
  * machine). Without it the texts stay as the platform keeps them (app-private files, which the phone
  * encrypts with the rest of the app's data), and the log says so once.
  */
-export function sealedWhereItCan(
-  inner: KeptStore,
-  key: () => Promise<CryptoKey>,
-  existingKey?: () => Promise<CryptoKey | undefined>,
-): KeptStore {
+export function sealedWhereItCan(inner: KeptStore, keys: SealingKeys): KeptStore {
   if (typeof crypto === 'undefined' || crypto.subtle === undefined) {
     console.error('Kept store: not sealed, this web view has no WebCrypto');
     return inner;
   }
-  return new SealedKeptStore(inner, key, existingKey);
+  return new SealedKeptStore(inner, keys);
 }
 
 /**
@@ -81,18 +49,16 @@ export function sealedWhereItCan(
  */
 export function createKeptStore(): KeptStore {
   if (Capacitor.isNativePlatform()) {
-    const keys = sealingKeys(keyStoreSealingKey, existingKeyStoreSealingKey);
-    return sealedWhereItCan(new LazyNativeStore(), keys.make, keys.existing);
+    return sealedWhereItCan(
+      new LazyKeptStore(() => import('./native-kept-store').then((m) => new m.NativeKeptStore())),
+      keyStoreSealingKeys(),
+    );
   }
   if (typeof indexedDB === 'undefined') {
     return new MemoryKeptStore();
   }
   const store = new IndexedDbKeptStore(indexedDB);
-  const keys = sealingKeys(
-    () => store.sealingKey(),
-    () => store.existingSealingKey(),
-  );
-  return sealedWhereItCan(store, keys.make, keys.existing);
+  return sealedWhereItCan(store, store.sealingKeys);
 }
 
 export const KEPT_STORE = new InjectionToken<KeptStore>('kept store', {

@@ -101,6 +101,30 @@ describe('NativeKeptStore', () => {
     expect(names(disk)).toEqual([copyName(KEY, 1)]);
   });
 
+  it.each([
+    ['write', (store: NativeKeptStore) => store.write(KEY, 'one')],
+    ['read', (store: NativeKeptStore) => store.read(KEY)],
+    ['removal', (store: NativeKeptStore) => store.remove(KEY)],
+    ['listing of keys', (store: NativeKeptStore) => store.keys('outbox/')],
+  ])(
+    'a folder listing that fails fails that %s only: the next call reads the folder again',
+    async (_, call) => {
+      const disk = new Map([[`${FOLDER}${copyName(KEY, 1)}`, JSON.stringify({ key: KEY, text: 'one' })]]);
+      const files = new EmulatedFiles(disk);
+      const readdir = vi
+        .spyOn(files, 'readdir')
+        .mockRejectedValueOnce(Object.assign(new Error('I/O error'), { code: 'OS-PLUG-FILE-0013' }));
+      const store = new NativeKeptStore(files);
+      await expect(call(store)).rejects.toThrow('I/O error');
+      expect(await store.read(KEY)).toBe('one');
+      await store.write(KEY, 'two');
+      expect(await store.keys('outbox/')).toEqual([KEY]);
+      expect(await store.read(KEY)).toBe('two');
+      // Read once more after the failure, then kept for the run.
+      expect(readdir).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('runs its calls one after the other: two writes of one key leave the later', async () => {
     const files = new EmulatedFiles();
     const store = new NativeKeptStore(files);

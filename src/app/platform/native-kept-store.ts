@@ -1,4 +1,5 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { cachedSuccess } from './cached-success';
 import type { KeptStore } from './kept-store';
 import { sha256Hex } from './sha256';
 
@@ -49,8 +50,11 @@ function parseCopy(data: unknown): { key: string; text: string } | undefined {
  */
 export class NativeKeptStore implements KeptStore {
   private queue: Promise<unknown> = Promise.resolve();
-  /** Each key's copies on disk by digest, newest first; read from the folder once. */
-  private copies?: Promise<Map<string, Copy[]>>;
+  /**
+   * Each key's copies on disk by digest, newest first: read from the folder once it reads whole, and kept
+   * up to date by this store's own calls. A listing that failed is read again at the next call.
+   */
+  private readonly listing = cachedSuccess(() => this.readFolder());
   /** The key of each digest whose copies have been read and swept. */
   private readonly keyOf = new Map<string, string>();
 
@@ -135,11 +139,6 @@ export class NativeKeptStore implements KeptStore {
     if (left.length > 0) {
       all.set(digest, left);
     }
-  }
-
-  private listing(): Promise<Map<string, Copy[]>> {
-    this.copies ??= this.readFolder();
-    return this.copies;
   }
 
   private async readFolder(): Promise<Map<string, Copy[]>> {

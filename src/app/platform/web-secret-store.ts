@@ -1,3 +1,4 @@
+import { cachedSuccess } from './cached-success';
 import { idbRequest, openSingleStoreDb } from './indexed-db';
 import type { SecretStore } from './secret-store';
 
@@ -16,16 +17,14 @@ interface SealedSecret {
  * non-extractable: the raw key never reaches script, and the vault holds only ciphertext.
  */
 export class WebSecretStore implements SecretStore {
-  private db?: Promise<IDBDatabase>;
+  /** Opened once; an opening that failed is tried again at the next call. */
+  private readonly open: () => Promise<IDBDatabase>;
 
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
+    idb: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= openSingleStoreDb(this.idb, DB_NAME, STORE);
-    return this.db;
+  ) {
+    this.open = cachedSuccess(() => openSingleStoreDb(idb, DB_NAME, STORE));
   }
 
   private async get<T>(id: string): Promise<T | undefined> {
