@@ -4,31 +4,6 @@
 // SIM_SEED=<seed>.
 import { simulate } from './testing/simulation';
 
-// The phone's plugins are the simulated phone's (SIMULATED_PHONE in testing/sim-phone.ts). The
-// factories run before this file's imports, so they reach it through the global object, and use no
-// syntax the bundler would turn into a shared helper (an object spread), which is not there yet either.
-vi.mock('@capacitor/core', async (original) => {
-  const core = await original<typeof import('@capacitor/core')>();
-  const capacitor = Object.assign({}, core.Capacitor, { isNativePlatform: () => true });
-  return Object.assign({}, core, { Capacitor: capacitor });
-});
-vi.mock('@capacitor/filesystem', async (original) => {
-  const fs = await original<typeof import('@capacitor/filesystem')>();
-  const phone = () =>
-    (globalThis as Record<symbol, { files: Record<string, unknown> }>)[Symbol.for('simulated phone')];
-  return Object.assign({}, fs, {
-    Filesystem: new Proxy({}, { get: (_, name: string) => phone().files[name] }),
-  });
-});
-vi.mock('@aparajita/capacitor-secure-storage', () => {
-  const phone = () =>
-    (globalThis as Record<symbol, { secureStorage: Record<string, unknown> }>)[Symbol.for('simulated phone')];
-  return {
-    SecureStorage: new Proxy({}, { get: (_, name: string) => phone().secureStorage[name] }),
-    KeychainAccess: { whenUnlockedThisDeviceOnly: 3 },
-  };
-});
-
 const env = (name: string) => (typeof process === 'undefined' ? undefined : process.env[name]);
 const only = env('SIM_SEED');
 const from = Number(env('SIM_FROM') ?? 1);
@@ -37,9 +12,6 @@ const count = Number(env('SIM_COUNT') ?? 4000);
 const listing = env('SIM_LIST') === '1';
 
 describe('the outbox under every fault at once', () => {
-  // Loaded once before the clock is simulated: a first load takes real time the simulation does not wait for.
-  beforeAll(() => import('../../platform/native-kept-store'));
-
   it(
     only === undefined ? `${count} seeds from ${from}` : `seed ${only}`,
     async () => {

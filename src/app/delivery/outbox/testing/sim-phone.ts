@@ -1,9 +1,6 @@
 import type { Rng } from './rng';
 import type { RunLife, VirtualClock } from './virtual-clock';
 
-/** Where the plugin mocks of the simulation's spec find the phone of the seed being run. */
-export const SIMULATED_PHONE = Symbol.for('simulated phone');
-
 /** One run of the app on the phone: alive until killed. */
 export class AppLife implements RunLife {
   alive = true;

@@ -12,11 +12,12 @@ import type { DeliveryProof } from '../../delivery-confirmation.service';
 import { ConfirmationChain } from '../confirmation-chain.service';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../delivery-outbox.service';
 import { OutboxSender } from '../outbox-sender.service';
-import { readWaiting } from '../waiting-confirmation';
-import { KEPT_STORE } from '../../../platform/kept-stores';
+import { type KeyStoreCalls, keyStoreSealingKeys } from '../../../platform/capacitor-stores';
+import { KEPT_STORE, LazyKeptStore, sealedWhereItCan } from '../../../platform/kept-stores';
+import { type KeptFiles, NativeKeptStore } from '../../../platform/native-kept-store';
 import { ModelShop } from './model-shop';
 import { Rng } from './rng';
-import { AppLife, SIMULATED_PHONE, SimPhone } from './sim-phone';
+import { AppLife, SimPhone } from './sim-phone';
 import { VirtualClock } from './virtual-clock';
 
 const MINUTE = 60_000;
@@ -278,6 +279,16 @@ class World {
         { provide: RealtimeConnection, useValue: { connects: realtime.asObservable() } },
         { provide: OUTBOX_SENDER, useValue: () => Promise.resolve(OutboxSender) },
         { provide: ConfirmationChain, useClass: TracedChain },
+        // The phone's kept store as the app composes it, over the simulated phone's plugins.
+        {
+          provide: KEPT_STORE,
+          useValue: sealedWhereItCan(
+            new LazyKeptStore(
+              async () => new NativeKeptStore(this.phone.files as unknown as KeptFiles, () => undefined),
+            ),
+            keyStoreSealingKeys(this.phone.secureStorage as unknown as KeyStoreCalls),
+          ),
+        },
       ],
     });
     this.chains = 0;
@@ -617,6 +628,14 @@ class World {
       }
       await this.healDriver(driver);
     }
+    // Every driver's have left: nothing of them stays on the phone, the orders' ledgers included.
+    let left: number | undefined;
+    const store = TestBed.inject(KEPT_STORE);
+    void store.keys('outbox/').then((keys) => (left = keys.length));
+    await this.clock.runUntil(this.clock.now + MINUTE, this.settle);
+    if (left !== 0) {
+      this.find('nothing of a confirmation stays once all have left', `${String(left)} on the phone`);
+    }
   }
 
   private async healDriver(driver: string): Promise<void> {
@@ -651,21 +670,12 @@ class World {
       this.removedByDriver.add(name);
       void outbox.remove(name);
     }
-    let left: number | undefined;
-    void outbox
-      .refresh()
-      .then(() => readWaiting(TestBed.inject(KEPT_STORE), driver))
-      .then((all) => (left = all.length));
+    void outbox.refresh();
     await this.clock.runUntil(this.clock.now + MINUTE, this.settle);
     if (outbox.count() > 0) {
       this.find(
         'logout works once the driver has dealt with what is kept',
         `${driver}: ${outbox.count()} still kept`,
-      );
-    } else if (left !== undefined && left > 0) {
-      this.find(
-        'nothing of a confirmation stays once all have left',
-        `${driver}: ${String(left)} on the phone`,
       );
     }
   }
@@ -793,7 +803,6 @@ export async function simulate(seed: number): Promise<SimulationResult> {
   runs += 1;
   const world = new World(seed);
   current = world;
-  (globalThis as Record<symbol, unknown>)[SIMULATED_PHONE] = world.phone;
   const untrack = world.phone.trackCrypto(crypto.subtle);
   world.clock.install();
   // The app's own random draws (its confirmations' ids) come from the seed too, so a seed runs the same.
