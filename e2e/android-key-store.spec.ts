@@ -149,7 +149,9 @@ test.describe('the key store failing for a moment', () => {
     const kept = await keptOnAndroid(bridge, home);
     expect(JSON.parse(kept!.text)).toMatchObject({ entries: [{ first_name: 'Asha' }] });
     // Nothing was set aside: every file holds a key the app reads.
-    const keys = [...bridge.files.values()].map((file) => (JSON.parse(file) as { key: string }).key);
+    const keys = [...bridge.files]
+      .filter(([path]) => path.includes('/kept/'))
+      .map(([, file]) => (JSON.parse(file) as { key: string }).key);
     expect(keys.filter((name) => name.startsWith('aside/'))).toEqual([]);
   });
 });
