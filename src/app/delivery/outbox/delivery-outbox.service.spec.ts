@@ -238,6 +238,20 @@ describe('DeliveryOutbox', () => {
       expect(delivered).toHaveBeenCalledTimes(2);
     });
 
+    it('a retry the phone cannot keep leaves it refused on its card, logged: the tap can be made again', async () => {
+      const { outbox, db, store, log } = setUp();
+      await outbox.keep(proof(1), RAVI);
+      outbox.send();
+      await settle();
+      db.last().fail(refusal('update_workingstate'));
+      await settle();
+      vi.spyOn(store, 'write').mockRejectedValue(new Error('disk full'));
+      await outbox.retry('SHIP-1');
+      expect(outbox.states().get('SHIP-1')).toBe('refused');
+      expect(log.error).toHaveBeenCalledWith('Waiting delivery not retried', 'disk full');
+      expect(db.calls).toHaveLength(1);
+    });
+
     it('a retry that gets no reply leaves it waiting for the network, not refused', async () => {
       const { outbox, db } = setUp();
       await outbox.keep(proof(1), RAVI);
@@ -467,6 +481,41 @@ describe('DeliveryOutbox', () => {
       const [key] = await store.keys('outbox/');
       expect(JSON.parse(store.data.get(key)!)).toMatchObject({ phase: { name: 'delivered' } });
       expect(outbox.states().get('SHIP-5')).toBe('waiting');
+    });
+
+    it('asks the same rules as the sender: a payment of its order still settling is not paid beside it', async () => {
+      vi.useFakeTimers();
+      const { outbox, db, store } = setUp();
+      // An earlier run sent this shipment's payment and was killed: its outcome is not known yet.
+      const id = '2026-01-05T09:00:00.000Z-earlier';
+      await store.write(
+        `outbox/${encodeURIComponent(RAVI)}/${id}`,
+        JSON.stringify({
+          id,
+          name: 'SHIP-5',
+          document_name: 'ORD-5',
+          outstanding_amount: 250,
+          signature: `${PNG}5`,
+          driver: RAVI,
+          signedAt: '2026-01-05T09:00:00.000Z',
+          phase: {
+            name: 'paying',
+            attempt: { id: 'a', owed: 500, ledger: [], at: '2026-01-05T09:01:00.000Z' },
+          },
+        }),
+      );
+      // "Submit" for it again carries on that one, and sends nothing while its payment may still land.
+      expect(await outbox.confirmNow(proof(5), RAVI, () => false)).toBe('kept');
+      expect(db.calls).toEqual([]);
+      expect(await store.keys('outbox/')).toHaveLength(1);
+      // Once the server has had its time the order's drop tells: 500 -> 250, this one's 250.
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      const again = outbox.confirmNow(proof(5), RAVI, () => false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(db.operations()).toEqual(['get_driver']);
+      db.last().ok({ message: { outstanding_amount: 250 } });
+      expect(await again).toBe('delivered');
+      expect(db.operations()).toEqual(['get_driver']);
     });
 
     it('kept for the driver who signed it, whoever is signed in when the replies come', async () => {

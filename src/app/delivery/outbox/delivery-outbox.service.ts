@@ -245,10 +245,15 @@ export class DeliveryOutbox {
    */
   async retry(name: string): Promise<void> {
     const driver = this.driver();
-    for (const entry of this.entries()) {
-      if (entry.name === name && entry.driver === driver && entry.phase.name === 'refused') {
-        await this.write({ ...entry, phase: entry.phase.from });
+    try {
+      for (const entry of this.entries()) {
+        if (entry.name === name && entry.driver === driver && entry.phase.name === 'refused') {
+          await this.write({ ...entry, phase: entry.phase.from });
+        }
       }
+    } catch (error: unknown) {
+      // It stays refused on its card: the tap can be made again.
+      this.log.error('Waiting delivery not retried', describeError(error));
     }
     await this.refresh();
     this.send();
@@ -284,12 +289,17 @@ export class DeliveryOutbox {
    */
   async remove(name: string): Promise<void> {
     const driver = this.driver();
-    for (const entry of this.entries()) {
-      if (entry.name === name && entry.driver === driver && needsDriver(entry.phase)) {
-        await this.store.remove(keyOf(entry));
-        this.log.info(`Waiting delivery removed unsent: ${entry.document_name}`);
-        await this.prune(entry);
+    try {
+      for (const entry of this.entries()) {
+        if (entry.name === name && entry.driver === driver && needsDriver(entry.phase)) {
+          await this.store.remove(keyOf(entry));
+          this.log.info(`Waiting delivery removed unsent: ${entry.document_name}`);
+          await this.prune(entry);
+        }
       }
+    } catch (error: unknown) {
+      // What could not be removed stays on its card, for the driver to remove again.
+      this.log.error('Waiting delivery not removed', describeError(error));
     }
     await this.refresh();
   }

@@ -809,9 +809,16 @@ export async function simulate(seed: number): Promise<SimulationResult> {
   const random = Math.random;
   const ids = new Rng(seed ^ 0x5eed);
   Math.random = () => ids.next();
+  // A failure of the app's that nobody handles (a write that failed under a tap) is a finding of its own.
+  const unhandled = (reason: unknown) =>
+    world.find('no failure left unhandled', reason instanceof Error ? reason.message : String(reason));
+  process.on('unhandledRejection', unhandled);
   try {
     await world.run();
+    // Rejections are told a turn after they happen.
+    await new Promise<void>((resolve) => setImmediate(resolve));
   } finally {
+    process.off('unhandledRejection', unhandled);
     Math.random = random;
     world.clock.uninstall();
     untrack();
