@@ -54,12 +54,16 @@ test.describe('a payment recorded exactly once', () => {
     server,
     openSignedIn,
   }) => {
+    // The page's clock is ours: the 30 s the server is given to finish the payment pass at once.
+    await page.clock.install();
     await signForHalfAnOrder(page, server, openSignedIn);
     await server.fault({ method: METHOD.payment, cutAfter: true });
     await tap(page, page.getByRole('button', { name: 'Submit' }));
     await expect(messageBox(page).text).toHaveText(KEPT);
     await expect(page).toHaveURL(/\/tabs\/home$/);
-    // The show of the list sends it again: the order still owes 340, but no longer what it owed.
+    await expect(cards(page).first()).toContainText('Waiting for network');
+    // Judged once the server has had its time: the order still owes 340, but no longer what it owed.
+    await page.clock.runFor(31_000);
     await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
 
     const state = await serverState(server);
@@ -118,7 +122,7 @@ test.describe('a payment recorded exactly once', () => {
           .filter(([key]) => key.startsWith('outbox/'))
           .map(([, kept]) => kept.text),
       )
-      .toEqual([expect.stringContaining('"statusSent":true')]);
+      .toEqual([expect.stringContaining('"phase":{"name":"delivered"}')]);
     await page.reload();
     await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
     await expect(cards(page)).toHaveCount(0);
@@ -127,6 +131,149 @@ test.describe('a payment recorded exactly once', () => {
     expect(chain.statuses.map((r) => r.status)).toEqual([200]);
     expect(chain.payments.map((r) => r.status)).toEqual([200]);
     expect((await serverState(server)).payments).toEqual([expect.objectContaining({ amount: 340 })]);
+  });
+});
+
+test.describe('what the protocol can and cannot tell', () => {
+  const GATEWAY = { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' };
+
+  /** Another party paying on the order, straight at the server (the shop's desk, another app). */
+  async function otherPartyPays(server: SandboxClient, order: string, amount: number): Promise<void> {
+    const form = new URLSearchParams({ order, mode_of_payment: 'Cash', amount: String(amount) });
+    const reply = await fetch(`${server.url}/api/method/${METHOD.payment}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: form.toString(),
+    });
+    expect(reply.status).toBe(200);
+  }
+
+  test("a payment recorded and answered by a gateway's 502: the screen goes as without network, one payment", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await page.clock.install();
+    await signForHalfAnOrder(page, server, openSignedIn);
+    await server.fault({ method: METHOD.payment, afterRun: true, ...GATEWAY });
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    // No second "Submit" can pay what may be recorded: the screen is gone.
+    await expect(messageBox(page).text).toHaveText(KEPT);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(cards(page).first()).toContainText('Waiting for network');
+    await page.clock.runFor(31_000);
+    await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
+    const state = await serverState(server);
+    expect(state.payments).toEqual([expect.objectContaining({ order: 'ORD-HALF', amount: 340 })]);
+    expect(state.orders.find((o) => o.name === 'ORD-HALF')?.outstanding_amount).toBe(340);
+    const chain = await chainAtServer(server);
+    expect(chain.payments.map((r) => r.status)).toEqual([502]);
+    expect(chain.reads.map((r) => r.fields)).toEqual([
+      [
+        ['name', 'ORD-HALF'],
+        ['doctype', 'Order'],
+      ],
+      [
+        ['name', 'ORD-HALF'],
+        ['doctype', 'Order'],
+      ],
+    ]);
+  });
+
+  test('two shipments of one order, the first payment lost with the app: the second waits for it, each paid once', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await page.clock.install();
+    const first = shipment({
+      name: 'SHIP-A',
+      document_name: 'ORD-TWO',
+      outstanding_amount: 340,
+      first_name: 'Asha',
+    });
+    const second = shipment({
+      name: 'SHIP-B',
+      document_name: 'ORD-TWO',
+      outstanding_amount: 340,
+      first_name: 'Zoya',
+    });
+    const cardOf = (name: string) => cards(page).filter({ hasText: name });
+    await server.seed({
+      drivers: [RAVI],
+      shipments: [first, second],
+      orders: [{ name: 'ORD-TWO', outstanding_amount: 680, grand_total: 680 }],
+    });
+    await openHome(page, () => openSignedIn(RAVI_STORED));
+    await expect(cards(page)).toHaveCount(2);
+    await homeSettled(server);
+    await tap(page, cardOf('Asha').getByRole('button', { name: 'Delivered' }));
+    await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+    await sign(page);
+    // The first payment hangs at the server, and the app is closed while it does: it is never recorded.
+    await server.fault({ method: METHOD.payment, delayMs: 60_000 });
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect.poll(async () => (await chainAtServer(server)).payments.length).toBe(1);
+    await page.reload();
+    await server.clearFaults();
+    // Its shipment is Delivered at the server now: its confirmation waits on a card of its own.
+    await expect(cards(page)).toHaveCount(2);
+    await expect(page.locator('.card.kept-only')).toContainText('Waiting for network');
+
+    // The second is confirmed at once: its status goes, its payment waits for the first one's outcome.
+    await tap(page, cardOf('Zoya').getByRole('button', { name: 'Delivered' }));
+    await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+    await sign(page);
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect(messageBox(page).text).toHaveText(KEPT);
+    expect((await chainAtServer(server)).payments).toHaveLength(1);
+
+    // Judged 30 s after this run first saw it: the order had not dropped, so it pays; then the second.
+    await page.clock.runFor(31_000);
+    await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
+    const state = await serverState(server);
+    expect(state.payments).toEqual([
+      expect.objectContaining({ order: 'ORD-TWO', amount: 340 }),
+      expect.objectContaining({ order: 'ORD-TWO', amount: 340 }),
+    ]);
+    expect(state.orders.find((o) => o.name === 'ORD-TWO')?.outstanding_amount).toBe(0);
+  });
+
+  test('another party paying the order while the payment is unknown: "Payment not confirmed", never paid again by itself', async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await page.clock.install();
+    await signForHalfAnOrder(page, server, openSignedIn);
+    await server.fault({ method: METHOD.payment, cutAfter: true });
+    await tap(page, page.getByRole('button', { name: 'Submit' }));
+    await expect(messageBox(page).text).toHaveText(KEPT);
+    // The order's other shipment is paid at the desk meanwhile: 680 -> 0, which no rule can split.
+    await otherPartyPays(server, 'ORD-HALF', 340);
+    await page.clock.runFor(31_000);
+    const card = cards(page).first();
+    await expect(card.locator('.action .kept-state')).toHaveText('Payment not confirmed: ₹340');
+    await expect(card.getByRole('button', { name: 'Check again' })).toBeVisible();
+    await page.clock.runFor(5 * 60_000);
+    const paid = async () => (await chainAtServer(server)).payments.length;
+    // The app's one and the desk's one: nothing more, however long it waits.
+    expect(await paid()).toBe(2);
+
+    const reads = async () => (await chainAtServer(server)).reads.length;
+    const before = await reads();
+    await tap(page, card.getByRole('button', { name: 'Check again' }));
+    await expect.poll(reads).toBe(before + 1);
+    await expect(card.locator('.action .kept-state')).toHaveText('Payment not confirmed: ₹340');
+    expect(await paid()).toBe(2);
+
+    await tap(page, card.getByRole('button', { name: 'Remove' }));
+    await expect(messageBox(page).text).toHaveText(
+      'Remove this payment from the phone? ₹340 will not be recorded.',
+    );
+    await tap(page, messageBox(page).button('Remove'));
+    await expect.poll(() => outboxKeys(page)).toEqual([]);
+    expect(await paid()).toBe(2);
   });
 });
 

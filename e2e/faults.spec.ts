@@ -106,11 +106,6 @@ const FAULTS: FaultCase[] = [
   { name: 'the phone offline', fault: 'offline' },
 ];
 
-/** The faults that leave a request without any reply. */
-function noReply({ fault }: FaultCase): boolean {
-  return fault === 'offline' || fault.drop === true;
-}
-
 /** Long roads run the table in parts, side by side. */
 const PARTS = [FAULTS.slice(0, 4), FAULTS.slice(4, 8), FAULTS.slice(8)];
 
@@ -586,8 +581,11 @@ test.describe('the signature', () => {
     { method: METHOD.getDocList, what: 'the order read' },
     { method: METHOD.payment, what: 'the payment' },
   ];
+  /** The server's own refusals: only these are "refused"; anything else leaves the outcome unknown. */
+  const refusals = FAULTS.filter((f) => f.serverText !== undefined);
+
   for (const { method, what } of roads) {
-    test(`${what} failing: no message, the signature kept, the indicator closes after its 5000 ms`, async ({
+    test(`${what} refused: no message, the signature kept, the indicator closes after its 5000 ms; "Submit" carries it on`, async ({
       page,
       context,
       server,
@@ -610,22 +608,18 @@ test.describe('the signature', () => {
       const chain = roads.map((road) => sentBy(page, road.method));
       const reached = roads.findIndex((road) => road.method === method);
 
-      // A request that gets no reply at all keeps the confirmation on the phone (e2e/offline.spec.ts).
-      for (const fault of FAULTS.filter((f) => !noReply(f))) {
+      for (const [n, fault] of refusals.entries()) {
         await test.step(fault.name, async () => {
           const since = log.mark();
           const before = chain.map((count) => count());
-          const restore = await inject(
-            env,
-            [method],
-            fault,
-            method === METHOD.shipmentStatus ? 'phone' : 'request',
-          );
+          const restore = await inject(env, [method], fault, 'request');
           await submit();
           await log.saw('Delivery confirmation failed', since);
           await restore();
+          // Once the status is on the server, the next "Submit" carries the same confirmation on
+          // without it; a refused status leaves nothing on the server, and is sent again.
           expect(chain.map((count, i) => count() - before[i]!)).toEqual(
-            roads.map((_, i) => (i <= reached ? 1 : 0)),
+            roads.map((_, i) => (i > reached ? 0 : i === 0 && n > 0 && reached > 0 ? 0 : 1)),
           );
           // The failure does not close the indicator: its timer alone does.
           await expect(loading(page)).toBeVisible();
@@ -650,6 +644,40 @@ test.describe('the signature', () => {
         await expect(page).toHaveURL(/\/tabs\/home$/);
         expect(await payments()).toEqual([expect.objectContaining({ order: entry['document_name'] })]);
       });
+    });
+
+    test(`${what} answered by a page that is not the server's: kept on the phone, back to Home, one payment in the end`, async ({
+      page,
+      context,
+      server,
+      openSignedIn,
+    }) => {
+      const env = { page, context, server };
+      await page.clock.install();
+      const entry = shipment();
+      await server.seed({ drivers: [RAVI], shipments: [entry] });
+      await openHome(env, openSignedIn);
+      await tap(page, page.getByRole('button', { name: 'Delivered' }));
+      await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+      await drawOnSurface(page, SCRIBBLE);
+      // A proxy's error page: the server may have done it or not, so a second "Submit" must never come.
+      await inject(
+        env,
+        [method],
+        FAULTS.find((f) => f.name === '500 with an HTML page')!,
+        'request',
+      );
+      await tap(page, page.getByRole('button', { name: 'Submit' }));
+      await expect(messageBox(page).text).toHaveText(
+        'Saved on the phone. It will be sent when the network is back.',
+      );
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      // The sender goes on with it (a status update or an order read again at once, a payment of unknown
+      // outcome judged once the server has had its time).
+      await page.clock.runFor(65_000);
+      await expect(page.getByText('Waiting for network')).toHaveCount(0, { timeout: 10_000 });
+      const payments = (await server.state<{ payments: { order: string }[] }>()).payments;
+      expect(payments).toEqual([expect.objectContaining({ order: entry['document_name'] })]);
     });
   }
 });

@@ -364,12 +364,15 @@ test.describe('a confirmation without network', () => {
     openSignedIn,
   }) => {
     const entry = shipment({ outstanding_amount: 250 });
+    await page.clock.install();
     await openRaviHome(page, server, openSignedIn, [entry]);
     await signFor(page);
     await server.fault({ method: METHOD.payment, cutAfter: true });
     await tap(page, page.getByRole('button', { name: 'Submit' }));
     await expect(messageBox(page).text).toHaveText(KEPT);
-    // Back on the list, the show sends it again at once: the order now owes nothing, so no payment.
+    // The server may still be finishing a payment whose connection dropped: it is judged 30 s later,
+    // and the order then owes nothing, so no payment.
+    await page.clock.runFor(31_000);
     await expect
       .poll(async () => Object.keys(await keptInBrowser(page)).filter((k) => k.startsWith('outbox/')), {
         timeout: 20_000,

@@ -329,7 +329,7 @@ test.describe('the signature screen', () => {
       { label: 'the payment', method: METHOD.payment, sent: 3 },
     ];
     for (const { label, method, sent } of cases) {
-      test(`${label} fails: nothing further, no message, and "Submit" runs it all again`, async ({
+      test(`${label} refused: nothing further, no message, and "Submit" carries it on`, async ({
         page,
         server,
         openSignedIn,
@@ -351,7 +351,9 @@ test.describe('the signature screen', () => {
         await expect(page.getByText(DELIVERED)).toBeVisible();
         await expect(page).toHaveURL(/\/tabs\/home$/);
         const methods = (await confirmationRequests(server)).map((r) => r.method).slice(sent);
-        expect(methods).toEqual([METHOD.shipmentStatus, METHOD.getDocList, METHOD.payment]);
+        // Once the status is on the server, the same confirmation carries on without it.
+        const rest = [METHOD.shipmentStatus, METHOD.getDocList, METHOD.payment].slice(sent === 1 ? 0 : 1);
+        expect(methods).toEqual(rest);
         expect(await payments(server)).toHaveLength(1);
       });
     }

@@ -20,6 +20,7 @@ Operator commands, sent to a running server (--url, default http://localhost:$PO
   status <driverEmail> <driver_status> <working_status>
   fault <dotted.method> [status] [--count N] [--delay ms] [--drop] [--body text] [--type contentType]
   fault <dotted.method> --cut-after [--count N]  the method runs, then its connection is cut: no reply
+  fault <dotted.method> <status> --after-run     the method runs, then that status answers in its place
   faults [--clear]                             list or clear pending faults
   log [--clear] [--method name]                print or clear the request log
   state                                        print drivers, shipments, orders, payments
@@ -33,6 +34,7 @@ const FLAGS = new Set([
   '--memory',
   '--drop',
   '--cut-after',
+  '--after-run',
   '--clear',
   '--quiet',
   '--help',
@@ -177,7 +179,7 @@ async function operate(command: string, p: Parsed): Promise<unknown> {
     case 'fault': {
       if (!a)
         throw new UsageError(
-          'fault <dotted.method> [status] [--count N] [--delay ms] [--drop | --cut-after] [--body text]',
+          'fault <dotted.method> [status] [--count N] [--delay ms] [--drop | --cut-after | --after-run] [--body text]',
         );
       const fault: Record<string, unknown> = { method: a };
       if (b !== undefined) {
@@ -191,6 +193,7 @@ async function operate(command: string, p: Parsed): Promise<unknown> {
       if (delay !== undefined) fault.delayMs = delay;
       if (p.flags.has('--drop')) fault.drop = true;
       if (p.flags.has('--cut-after')) fault.cutAfter = true;
+      if (p.flags.has('--after-run')) fault.afterRun = true;
       if (p.options.has('--body')) fault.body = p.options.get('--body');
       if (p.options.has('--type')) fault.contentType = p.options.get('--type');
       return call(base, 'POST', '/faults', fault);

@@ -12,6 +12,11 @@ export interface FaultSpec {
   drop?: boolean;
   /** The method runs and its effect stays, then the connection is cut: the reply is lost. */
   cutAfter?: boolean;
+  /**
+   * The method runs and its effect stays, then the fault's status and body answer in place of its reply:
+   * a gateway or proxy that gave up after the server had done it.
+   */
+  afterRun?: boolean;
 }
 
 export interface Fault extends FaultSpec {
@@ -47,6 +52,12 @@ export function parseFault(raw: unknown): FaultSpec {
     throw new InputError('cutAfter must be true or false');
   if (f.cutAfter && (f.status !== undefined || f.body !== undefined || f.drop))
     throw new InputError('cutAfter sends no reply: it takes no status, body or drop');
+  if (f.afterRun !== undefined && typeof f.afterRun !== 'boolean')
+    throw new InputError('afterRun must be true or false');
+  if (f.afterRun && (f.drop || f.cutAfter || (f.status === undefined && f.body === undefined)))
+    throw new InputError(
+      'afterRun answers with a status or a body after the method ran: no drop, no cutAfter',
+    );
   if (f.contentType !== undefined && typeof f.contentType !== 'string')
     throw new InputError('contentType must be text');
   // A body given as JSON rather than text is sent as its JSON text.
@@ -59,6 +70,7 @@ export function parseFault(raw: unknown): FaultSpec {
   if (f.delayMs !== undefined) spec.delayMs = f.delayMs as number;
   if (f.drop !== undefined) spec.drop = f.drop as boolean;
   if (f.cutAfter !== undefined) spec.cutAfter = f.cutAfter as boolean;
+  if (f.afterRun !== undefined) spec.afterRun = f.afterRun as boolean;
   if (spec.status === undefined && spec.body === undefined && !spec.delayMs && !spec.drop && !spec.cutAfter) {
     throw new InputError('a fault needs a status, a body, a delay, drop or cutAfter');
   }

@@ -90,7 +90,7 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
       req.socket.destroy();
       return true;
     }
-    if (fault.status === undefined && fault.body === undefined) return false;
+    if (fault.afterRun || (fault.status === undefined && fault.body === undefined)) return false;
     const status = fault.status ?? 200;
     sendRaw(res, status, fault.body ?? faultBody(status), fault.contentType ?? JSON_TYPE);
     return true;
@@ -130,7 +130,15 @@ export function methodRoutes(deps: MethodRouteDeps): Router {
       if (expired) reply.body.session_expired = 1;
       if (res.writableEnded || req.socket.destroyed) return;
       if (fault?.cutAfter) cut(entry, req);
-      else sendReply(res, reply);
+      else if (fault?.afterRun) {
+        say(`${req.method} ${method} ran, answered ${fault.status ?? 200} in its place`);
+        sendRaw(
+          res,
+          fault.status ?? 200,
+          fault.body ?? faultBody(fault.status ?? 200),
+          fault.contentType ?? JSON_TYPE,
+        );
+      } else sendReply(res, reply);
     },
   );
 

@@ -124,6 +124,23 @@ describe('faults', () => {
     await assert.rejects(request(ctx.url, '/delivery_version.json'), TypeError);
   });
 
+  it("lets the method run, then answers with the fault's status in its place: a gateway after the server", async () => {
+    await operator(ctx.url, 'POST', '/faults', {
+      method: M.pay,
+      afterRun: true,
+      status: 502,
+      contentType: 'text/html',
+      body: '<h1>Bad Gateway</h1>',
+    });
+    const payment = { order: 'O-9', mode_of_payment: 'Cash', amount: '75.5' };
+    const reply = await postForm(ctx.url, M.pay, payment);
+    assert.deepEqual([reply.status, reply.text], [502, '<h1>Bad Gateway</h1>']);
+    const state = (await operator(ctx.url, 'GET', '/state')).body as { payments: unknown[] };
+    assert.equal(state.payments.length, 1);
+    const [logged] = await requests();
+    assert.deepEqual([logged.method, logged.faulted, logged.status], [M.pay, true, 502]);
+  });
+
   it('while a cut waits, has every reply close its connection, from the reply that armed it on', async () => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     try {
@@ -191,6 +208,10 @@ describe('faults', () => {
     { method: 'login', cutAfter: true, status: 500 },
     { method: 'login', cutAfter: true, body: '{}' },
     { method: 'login', cutAfter: true, drop: true },
+    { method: 'login', afterRun: true },
+    { method: 'login', afterRun: 'yes', status: 502 },
+    { method: 'login', afterRun: true, status: 502, drop: true },
+    { method: 'login', afterRun: true, cutAfter: true },
     [1],
   ];
   for (const fault of invalid) {

@@ -6,12 +6,15 @@ import { RequestFailure } from '../server/request-failure';
 import {
   DeliveryConfirmation,
   type DeliveryProof,
-  type RequestAnswer,
+  type LimitedRequest,
+  type StepOutcome,
   deliveryProof,
+  isServerRefusal,
 } from './delivery-confirmation.service';
 import { RecordingDb } from '../testing/recording-db';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAVQAAAHCCAYAAAB';
+const LIMIT = 30_000;
 
 const PROOF: DeliveryProof = { shipment: 'SHIP-0007', order: 'ORD-0007', amount: 250, signature: PNG };
 
@@ -28,17 +31,24 @@ function setUp() {
   return { db, log, confirmation };
 }
 
+const SERVER_ERROR = {
+  exc_type: 'ValidationError',
+  exception: 'frappe.exceptions.ValidationError: Amount must be a number greater than 0',
+};
+const MESSAGES_ONLY = { _server_messages: JSON.stringify([JSON.stringify({ message: 'Not permitted' })]) };
+
 describe('DeliveryConfirmation', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
   });
 
   describe('each request', () => {
-    it.each<[string, (c: DeliveryConfirmation) => Promise<RequestAnswer>, [string, unknown][]]>([
+    it.each<[string, (c: DeliveryConfirmation) => LimitedRequest, [string, unknown][]]>([
       [
         'the status update',
-        (c) => c.markDelivered(PROOF),
+        (c) => c.markDelivered(PROOF, LIMIT),
         [
           ['shipment', 'SHIP-0007'],
           ['status', 'Delivered'],
@@ -47,7 +57,7 @@ describe('DeliveryConfirmation', () => {
       ],
       [
         'the order read',
-        (c) => c.readOrder('ORD-0007'),
+        (c) => c.readOrder(PROOF, LIMIT),
         [
           ['name', 'ORD-0007'],
           ['doctype', 'Order'],
@@ -55,89 +65,121 @@ describe('DeliveryConfirmation', () => {
       ],
       [
         'the payment',
-        (c) => c.pay('ORD-0007', '120.50'),
+        (c) => c.pay(PROOF, '120.50', LIMIT),
         [
           ['order', 'ORD-0007'],
           ['mode_of_payment', 'Cash'],
           ['amount', '120.50'],
         ],
       ],
-    ])('%s: sent with its fields in order, answered with the reply', async (_, send, fields) => {
-      const { db, confirmation } = setUp();
-      const answer = send(confirmation);
-      expect(Object.entries(db.last().fields)).toEqual(fields);
-      db.last().ok({ message: 'Success' });
-      expect(await answer).toEqual({ ok: true, reply: { message: 'Success' } });
-    });
+    ])(
+      '%s: sent with its fields in order and its time limit, answered with the reply',
+      async (_, send, fields) => {
+        const { db, confirmation } = setUp();
+        const request = send(confirmation);
+        expect(Object.entries(db.last().fields)).toEqual(fields);
+        expect(db.last().options).toEqual({ timeoutMs: LIMIT });
+        db.last().ok({ message: 'Success' });
+        expect(await request.answer).toEqual({ outcome: 'accepted', reply: { message: 'Success' } });
+        expect(await request.ended).toEqual({ outcome: 'accepted', reply: { message: 'Success' } });
+        expect(vi.getTimerCount()).toBe(0);
+      },
+    );
+  });
 
-    it.each<[string, RequestFailure, string, 'unreachable' | 'refused']>([
+  describe('three outcomes', () => {
+    it.each<[string, RequestFailure, string, StepOutcome]>([
+      [
+        "the server's own error form",
+        new RequestFailure('x', 417, SERVER_ERROR, 'status'),
+        'status 417',
+        'refused',
+      ],
+      [
+        'its messages alone, on a 403',
+        new RequestFailure('x', 403, MESSAGES_ONLY, 'status'),
+        'status 403',
+        'refused',
+      ],
+      [
+        'a 500 in its error form',
+        new RequestFailure('x', 500, { exc_type: 'KeyError' }, 'status'),
+        'status 500',
+        'refused',
+      ],
+      // What a proxy or a gateway says in front of the server: the server may have done it.
+      ['a 502 page', new RequestFailure('x', 502, undefined, 'status'), 'status 502', 'unknown'],
+      ['a 504 page', new RequestFailure('x', 504, undefined, 'status'), 'status 504', 'unknown'],
+      [
+        "a 524 in JSON that is not the server's",
+        new RequestFailure('x', 524, { error: 'timeout' }, 'status'),
+        'status 524',
+        'unknown',
+      ],
+      [
+        'a 500 with no error form',
+        new RequestFailure('x', 500, { exc: 'boom' }, 'status'),
+        'status 500',
+        'unknown',
+      ],
+      [
+        'a 200 whose body is no JSON (a captive portal)',
+        new RequestFailure('x', 200, undefined, 'not-json'),
+        'status 200 with a body that is not a JSON reply',
+        'unknown',
+      ],
       [
         'no reply at all',
         new RequestFailure('x', 0, undefined, 'network'),
         'no reply from the server',
-        'unreachable',
-      ],
-      ['an error status', new RequestFailure('x', 500, { exc: 'boom' }, 'status'), 'status 500', 'refused'],
-      [
-        'a reply that is no JSON',
-        new RequestFailure('x', 200, undefined, 'not-json'),
-        'status 200 with a body that is not a JSON reply',
-        'refused',
+        'unknown',
       ],
     ])('%s: %s, logged', async (_, failure, text, outcome) => {
       const { db, log, confirmation } = setUp();
-      const answer = confirmation.readOrder('ORD-0007');
+      const request = confirmation.readOrder(PROOF, LIMIT);
       db.last().fail(failure);
-      expect(await answer).toEqual({ ok: false, outcome, failure });
+      expect(await request.answer).toEqual({ outcome, failure });
+      expect(isServerRefusal(failure)).toBe(outcome === 'refused');
       expect(log.error).toHaveBeenCalledExactlyOnceWith('Delivery confirmation failed', `x failed: ${text}`);
     });
+  });
 
-    it('without a limit, waits for its reply however long it takes', async () => {
-      vi.useFakeTimers();
-      const { db, confirmation } = setUp();
-      const answered = vi.fn();
-      void confirmation.pay('ORD-0007', 250).then(answered);
-      await vi.advanceTimersByTimeAsync(10 * 60_000);
-      expect(answered).not.toHaveBeenCalled();
-      db.last().ok({ message: 'Paid' });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(answered).toHaveBeenCalledExactlyOnceWith({ ok: true, reply: { message: 'Paid' } });
-    });
-
-    it('with a limit: no reply in that time answers as no reply; the late reply only settles it', async () => {
-      vi.useFakeTimers();
+  describe('the time limit', () => {
+    it('no reply in that time answers unknown; a reply that still comes is told as its end', async () => {
       const { db, log, confirmation } = setUp();
+      const request = confirmation.pay(PROOF, 250, LIMIT);
       const answered = vi.fn();
-      void confirmation.pay('ORD-0007', 250, 30_000).then(answered);
-      await vi.advanceTimersByTimeAsync(29_999);
+      const ended = vi.fn();
+      void request.answer.then(answered);
+      void request.ended.then(ended);
+      await vi.advanceTimersByTimeAsync(LIMIT - 1);
       expect(answered).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(answered).toHaveBeenCalledExactlyOnceWith({
-        ok: false,
-        outcome: 'unreachable',
-        settled: expect.any(Promise),
-      });
+      expect(answered).toHaveBeenCalledExactlyOnceWith({ outcome: 'unknown' });
       expect(log.error).toHaveBeenCalledExactlyOnceWith(
         'Delivery confirmation failed',
         'make_payment had no reply in 30 s',
       );
-      const settled = vi.fn();
-      void (answered.mock.calls[0][0] as { settled: Promise<void> }).settled.then(settled);
-      await vi.advanceTimersByTimeAsync(0);
-      expect(settled).not.toHaveBeenCalled();
+      expect(ended).not.toHaveBeenCalled();
       db.last().ok({ message: 'Paid' });
       await vi.advanceTimersByTimeAsync(0);
-      expect(settled).toHaveBeenCalledTimes(1);
+      expect(ended).toHaveBeenCalledExactlyOnceWith({ outcome: 'accepted', reply: { message: 'Paid' } });
       expect(answered).toHaveBeenCalledTimes(1);
+      expect(log.info).toHaveBeenCalledExactlyOnceWith(
+        'make_payment answered after the phone had given up on it',
+      );
+      expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('with a limit, a reply in time clears the timer', async () => {
-      vi.useFakeTimers();
-      const { db, confirmation } = setUp();
-      const answer = confirmation.markDelivered(PROOF, 30_000);
-      db.last().ok({ message: 'Success' });
-      expect(await answer).toEqual({ ok: true, reply: { message: 'Success' } });
-      expect(vi.getTimerCount()).toBe(0);
+    it('a request whose transport never tells its end is taken as ended at twice its limit', async () => {
+      const { confirmation } = setUp();
+      const request = confirmation.pay(PROOF, 250, LIMIT);
+      const ended = vi.fn();
+      void request.ended.then(ended);
+      await vi.advanceTimersByTimeAsync(2 * LIMIT - 1);
+      expect(ended).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toHaveBeenCalledExactlyOnceWith({ outcome: 'unknown' });
     });
   });
 
@@ -145,7 +187,7 @@ describe('DeliveryConfirmation', () => {
     it('pays the shipment amount against its order without reading it', async () => {
       const { db, confirmation } = setUp();
       const done = vi.fn();
-      confirmation.changestatus(PROOF, done);
+      confirmation.changestatus(PROOF, LIMIT, done);
       expect(db.operations()).toEqual(['make_payment']);
       expect(Object.entries(db.last().fields)).toEqual([
         ['order', 'ORD-0007'],
@@ -153,7 +195,15 @@ describe('DeliveryConfirmation', () => {
         ['amount', 250],
       ]);
       db.last().ok({ message: {} });
-      await vi.waitFor(() => expect(done).toHaveBeenCalledExactlyOnceWith({ outcome: 'delivered' }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toHaveBeenCalledExactlyOnceWith('accepted');
+    });
+
+    it('a shipment amount that is no number: nothing sent', () => {
+      const { db, log, confirmation } = setUp();
+      confirmation.changestatus({ ...PROOF, amount: 'abc' }, LIMIT, vi.fn());
+      expect(db.calls).toEqual([]);
+      expect(log.error).toHaveBeenCalledTimes(1);
     });
   });
 

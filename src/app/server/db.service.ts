@@ -17,6 +17,15 @@ export interface Credentials {
 export type OnSuccess<T = ServerReply> = (reply: T) => void;
 export type OnFailure = (failure: RequestFailure) => void;
 
+/**
+ * What a caller may ask of one request. `timeoutMs`: the transport gives up on it after that long and
+ * ends it (in a browser the fetch is aborted; on a phone the native request's own time limits), and it
+ * fails as a request without a reply. Without it a request waits for its reply as long as it takes.
+ */
+export interface RequestOptions {
+  readonly timeoutMs?: number;
+}
+
 const MODULE = 'quorvane.quorvane.mobileapi.';
 const API = 'quorvane.quorvane.api.';
 
@@ -73,8 +82,8 @@ export class DBservice {
     this.post('sasslogin', MODULE + 'login_customer', fields, ok, fail);
   }
 
-  get_driver(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.post('get_driver', MODULE + 'get_doc_list', fields, ok, fail);
+  get_driver(fields: Fields, ok: OnSuccess, fail: OnFailure, options?: RequestOptions): void {
+    this.post('get_driver', MODULE + 'get_doc_list', fields, ok, fail, options);
   }
 
   update_doc(doc: object, ok: OnSuccess, fail: OnFailure): void {
@@ -85,12 +94,12 @@ export class DBservice {
     this.post('newtask_lists', MODULE + 'get_driver_shipments', fields, ok, fail);
   }
 
-  update_workingstate(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.post('update_workingstate', MODULE + 'update_shipment_status', fields, ok, fail);
+  update_workingstate(fields: Fields, ok: OnSuccess, fail: OnFailure, options?: RequestOptions): void {
+    this.post('update_workingstate', MODULE + 'update_shipment_status', fields, ok, fail, options);
   }
 
-  make_payment(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.post('make_payment', 'quorvane.accounts.api.make_payment', fields, ok, fail);
+  make_payment(fields: Fields, ok: OnSuccess, fail: OnFailure, options?: RequestOptions): void {
+    this.post('make_payment', 'quorvane.accounts.api.make_payment', fields, ok, fail, options);
   }
 
   driver_Info(user: string, ok: OnSuccess, fail: OnFailure): void {
@@ -133,7 +142,14 @@ export class DBservice {
     return timeOnDate(this.datePrefix, time);
   }
 
-  private post(operation: string, path: string, fields: Fields, ok: OnSuccess, fail: OnFailure): void {
+  private post(
+    operation: string,
+    path: string,
+    fields: Fields,
+    ok: OnSuccess,
+    fail: OnFailure,
+    options?: RequestOptions,
+  ): void {
     const form = new URLSearchParams();
     for (const [name, value] of Object.entries(fields)) {
       form.append(name, String(value));
@@ -145,6 +161,7 @@ export class DBservice {
       'application/x-www-form-urlencoded; charset=UTF-8',
       ok,
       fail,
+      options,
     );
   }
 
@@ -155,9 +172,11 @@ export class DBservice {
     contentType: string,
     ok: OnSuccess,
     fail: OnFailure,
+    options?: RequestOptions,
   ): void {
     const headers = new HttpHeaders({ 'Content-Type': contentType, Accept: 'application/json' });
-    this.http.post(url, body, { headers, responseType: 'text', observe: 'response' }).subscribe({
+    const timeout = options?.timeoutMs;
+    this.http.post(url, body, { headers, responseType: 'text', observe: 'response', timeout }).subscribe({
       next: (reply) => this.deliverReply(operation, reply.status, reply.body ?? '', ok, fail),
       error: (error: unknown) => fail(this.failure(operation, error)),
     });

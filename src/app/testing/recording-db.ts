@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { Fields, OnFailure, OnSuccess } from '../server/db.service';
+import type { Fields, OnFailure, OnSuccess, RequestOptions } from '../server/db.service';
 
 /** The requests DBservice sends, by their operation's name. */
 export type DbOperation =
@@ -23,6 +23,8 @@ export interface RecordedCall {
   readonly fields: Fields;
   readonly ok: OnSuccess;
   readonly fail: OnFailure;
+  /** What the caller asked of the request (its time limit). */
+  readonly options?: RequestOptions;
 }
 
 /**
@@ -38,8 +40,8 @@ export class RecordingDb {
   readonly alert = vi.fn<(text: string) => void>();
 
   private record(operation: DbOperation) {
-    return (fields: unknown, ok: OnSuccess, fail: OnFailure): void => {
-      this.calls.push({ operation, fields: fields as Fields, ok, fail });
+    return (fields: unknown, ok: OnSuccess, fail: OnFailure, options?: RequestOptions): void => {
+      this.calls.push({ operation, fields: fields as Fields, ok, fail, ...(options ? { options } : {}) });
     };
   }
 

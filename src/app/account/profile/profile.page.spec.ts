@@ -523,7 +523,8 @@ describe('ProfilePage', () => {
     it('a refused one refuses it too, until the driver removes it', async () => {
       const s = await waitingSetUp();
       const [key] = await s.store.keys('outbox/');
-      await s.store.write(key, JSON.stringify({ ...JSON.parse((await s.store.read(key))!), refused: true }));
+      const refused = { name: 'refused', from: { name: 'kept' } };
+      await s.store.write(key, JSON.stringify({ ...JSON.parse((await s.store.read(key))!), phase: refused }));
       await s.outbox.refresh();
       s.answer({ ok: { message: { working_status: 'Available' } } });
       const fixture = await render();

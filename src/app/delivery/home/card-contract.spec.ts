@@ -77,10 +77,15 @@ async function screenCard(inputs: { card?: HomeCard; disabled?: boolean; keptOnl
   return tree(drawn);
 }
 
+/** A shipment's kept confirmation as the cards show it. */
+function keptAs(name: string, state: WaitingState, statusLanded = false): KeptShipment {
+  return { name, document_name: `ORD-${name.split('-')[1]}`, state, amount: 250, statusLanded };
+}
+
 function earlyCards(
   entries: HomeEntry[],
   keptCopy: boolean,
-  states: Map<string, WaitingState> = new Map(),
+  states: Map<string, KeptShipment> = new Map(),
   shipments: KeptShipment[] = [],
 ): Tree[] {
   drawKeptPreview(entries, 'Ravi Kumar (Offline)', clock, keptCopy, { states, shipments });
@@ -128,6 +133,7 @@ const CASES: { label: string; entry: Shipment; kept?: WaitingState; keptCopy?: b
   { label: 'a kept list ("Delivered" disabled, with its reason)', entry: BASE, keptCopy: true },
   { label: 'a confirmation waiting', entry: BASE, kept: 'waiting' },
   { label: 'a confirmation refused', entry: BASE, kept: 'refused' },
+  { label: 'a payment not confirmed', entry: BASE, kept: 'unconfirmed' },
   { label: 'a confirmation waiting on a kept list', entry: BASE, kept: 'waiting', keptCopy: true },
 ];
 
@@ -141,20 +147,26 @@ describe('the Home card, drawn by the screen and by the early layer', () => {
     '$label: the same elements, classes and texts',
     async ({ entry, kept, keptCopy = false }) => {
       const home = { ...entry, expanded: false } as HomeEntry;
-      const card: HomeCard = { ...shipmentCard(home, clock), key: 'named SHIP-1', kept, expanded: false };
+      const mark = kept === undefined ? undefined : keptAs('SHIP-1', kept);
+      const card: HomeCard = {
+        ...shipmentCard(home, clock),
+        key: 'named SHIP-1',
+        kept: mark,
+        expanded: false,
+      };
       const screen = await screenCard({ card, disabled: keptCopy });
-      const states = new Map<string, WaitingState>(kept === undefined ? [] : [['SHIP-1', kept]]);
+      const states = new Map<string, KeptShipment>(mark === undefined ? [] : [['SHIP-1', mark]]);
       const [early] = earlyCards([home], keptCopy, states);
       expect(early).toEqual(screen);
     },
   );
 
-  it.each<WaitingState>(['waiting', 'refused'])(
+  it.each<WaitingState>(['waiting', 'refused', 'unconfirmed'])(
     'a confirmation %s whose shipment the list does not hold: the same card of its own',
     async (state) => {
-      const shipment: KeptShipment = { name: 'SHIP-9', document_name: 'ORD-9', state };
+      const shipment = keptAs('SHIP-9', state);
       const screen = await screenCard({ keptOnly: shipment });
-      const early = earlyCards([], false, new Map([['SHIP-9', state]]), [shipment]);
+      const early = earlyCards([], false, new Map([['SHIP-9', shipment]]), [shipment]);
       expect(early).toEqual([screen]);
     },
   );

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import type { WaitingState } from '../outbox/waiting-confirmation';
+import type { KeptShipment } from '../outbox/waiting-confirmation';
 import { type ClockWriter, type HomeEntry, shipmentCard } from './shipment-card';
 import type { HomeCard } from './shipment-card.component';
 
@@ -22,8 +22,8 @@ export class HomeCards {
 
   constructor(
     private readonly list: () => HomeEntry[],
-    /** The state of each kept confirmation, by shipment name: it takes the place of "Delivered". */
-    private readonly kept: () => ReadonlyMap<string, WaitingState>,
+    /** Each shipment with a kept confirmation, by name: its state takes the place of "Delivered". */
+    private readonly kept: () => ReadonlyMap<string, KeptShipment>,
     private readonly clock: ClockWriter,
   ) {}
 
@@ -51,7 +51,7 @@ export class HomeCards {
     }
   }
 
-  private card(entry: HomeEntry, key: string, kept: WaitingState | undefined): HomeCard {
+  private card(entry: HomeEntry, key: string, kept: KeptShipment | undefined): HomeCard {
     const drawn = this.drawnCards.get(entry);
     if (
       drawn !== undefined &&

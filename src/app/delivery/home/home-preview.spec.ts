@@ -117,8 +117,7 @@ describe('HomePreview', () => {
       signature: 'data:image/png;base64,x',
       driver: 'ravi@brindle.example',
       signedAt: '2026-01-05T09:00:00.000Z',
-      refused,
-      statusSent: false,
+      phase: refused ? { name: 'refused', from: { name: 'kept' } } : { name: 'kept' },
     });
     /** Each card's order, and the texts of its action block's parts. */
     const actions = () =>

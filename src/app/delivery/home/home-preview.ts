@@ -5,7 +5,7 @@ import type { Shipment } from '../../server/records';
 import { FirstList } from './first-list';
 import { driverHeaderLabel } from './home-header';
 import { type KeptConfirmations, drawKeptPreview, removeKeptPreview } from './kept-preview';
-import { type WaitingConfirmation, confirmationStates, keptShipments } from '../outbox/waiting-confirmation';
+import { type WaitingConfirmation, keptShipments } from '../outbox/waiting-confirmation';
 import { type HomeEntry, cardClock } from './shipment-card';
 
 /**
@@ -46,7 +46,8 @@ export class HomePreview {
       if (entries.length === 0) {
         return;
       }
-      this.confirmations = { states: confirmationStates(entries), shipments: keptShipments(entries) };
+      const shipments = keptShipments(entries);
+      this.confirmations = { states: new Map(shipments.map((s) => [s.name, s])), shipments };
       if (this.shown !== undefined) {
         this.draw(this.shown.entries, this.shown.keptCopy);
       }

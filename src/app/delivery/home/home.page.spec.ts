@@ -7,6 +7,7 @@ import { MemoryKeptStore } from '../../platform/memory-kept-store';
 import { KEPT_STORE } from '../../platform/kept-stores';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox.service';
 import type { OutboxSteps } from '../outbox/sender-contract';
+import type { Phase } from '../outbox/confirmation-phase';
 import { HomeHeadStart } from './home-head-start.service';
 import { HomePage, ON_DUTY_REFUSAL } from './home.page';
 import {
@@ -544,25 +545,30 @@ describe('HomePage', () => {
     };
 
     /** An outbox over a store holding one confirmation, whose sender records what it is asked to send. */
-    async function waitingSetUp(refused = false) {
+    const REFUSED_PHASE: Phase = { name: 'refused', from: { name: 'kept' } };
+
+    /** Ravi's Home over a phone holding a confirmation of SHIP-1 (250), refused or in `phase`. */
+    async function waitingSetUp(refused: boolean | Phase = false) {
       const store = new MemoryKeptStore();
       const sendDue = vi.fn(async (_driver: string, _steps: OutboxSteps): Promise<void> => undefined);
+      const act = vi.fn(async (): Promise<string> => 'unconfirmed');
       TestBed.configureTestingModule({
         providers: [
           { provide: KEPT_STORE, useValue: store },
           { provide: OUTBOX_SENDER, useValue: async () => FakeSender },
-          { provide: FakeSender, useValue: { sendDue } },
+          { provide: FakeSender, useValue: { sendDue, act } },
         ],
       });
       const s = setUp();
       const outbox = TestBed.inject(DeliveryOutbox);
       await outbox.keep({ shipment: 'SHIP-1', order: 'ORD-1', amount: 250, signature: PNG }, DRIVER);
-      if (refused) {
+      const phase = refused === true ? REFUSED_PHASE : refused === false ? undefined : refused;
+      if (phase !== undefined) {
         const [key] = await store.keys('outbox/');
-        await store.write(key, JSON.stringify({ ...JSON.parse((await store.read(key))!), refused: true }));
+        await store.write(key, JSON.stringify({ ...JSON.parse((await store.read(key))!), phase }));
         await outbox.refresh();
       }
-      return { ...s, store, outbox, sendDue };
+      return { ...s, store, outbox, sendDue, act };
     }
     const action = (fixture: Screen, n: number) => cards(fixture)[n].querySelector('.action') as HTMLElement;
     /** What a card's action block shows: each text or button with the icon drawn in it. */
@@ -655,7 +661,7 @@ describe('HomePage', () => {
         const { sent, sendDue } = await waitingSetUp(true);
         sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
           const [first] = await steps.stored(DRIVER);
-          await steps.delivered(first, true);
+          await steps.left(first, true);
         });
         const fixture = await render();
         reply(sent('newtask_lists')[0], []);
@@ -758,6 +764,37 @@ describe('HomePage', () => {
         });
       }
 
+      it.each<[string, Phase, string]>([
+        [
+          'refused before its status reached the server',
+          REFUSED_PHASE,
+          'Remove this delivery from the phone? It will not be sent.',
+        ],
+        [
+          'refused once its status is on the server',
+          { name: 'refused', from: { name: 'delivered' } },
+          'Remove this payment from the phone? ₹250 will not be recorded.',
+        ],
+        [
+          'whose payment is not confirmed',
+          {
+            name: 'unconfirmed',
+            attempt: { id: 'a', owed: 500, ledger: [], at: '2026-01-05T09:01:00.000Z' },
+          },
+          'Remove this payment from the phone? ₹250 will not be recorded.',
+        ],
+      ])('the question names what is lost, for one %s', async (_, phase, question) => {
+        const opened = boxes();
+        const { sent, outbox } = await waitingSetUp(phase);
+        const fixture = await render();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        cards(fixture)[0].querySelector<HTMLButtonElement>('button.remove')?.click();
+        await vi.waitFor(() => expect(opened).toHaveLength(1));
+        expect(opened[0].options.subHeader).toBe(question);
+        opened[0].tap('Remove');
+        await vi.waitFor(() => expect(outbox.count()).toBe(0));
+      });
+
       it('a waiting one has no "Remove": it may still reach the server', async () => {
         boxes();
         const { sent } = await waitingSetUp(false);
@@ -768,11 +805,87 @@ describe('HomePage', () => {
       });
     });
 
+    describe('a payment not confirmed', () => {
+      const UNCONFIRMED: Phase = {
+        name: 'unconfirmed',
+        attempt: { id: 'a', owed: 500, ledger: [], at: '2026-01-05T09:01:00.000Z' },
+      };
+
+      for (const listed of [true, false]) {
+        it(`${listed ? 'on its card' : 'on a card of its own'}: the cash it records, "Check again" and "Remove"`, async () => {
+          const { sent, act, sendDue } = await waitingSetUp(UNCONFIRMED);
+          const fixture = await render();
+          reply(sent('newtask_lists')[0], listed ? [entry(1)] : [entry(2)]);
+          const card = cards(fixture).find((c) => c.querySelector('button.check') !== null)!;
+          expect(shownActions(card)).toEqual([
+            ['Payment not confirmed: ₹250', '#icon-cash'],
+            ['Check again', '#icon-retry'],
+            ['Remove', '#icon-delete'],
+          ]);
+          expect(card.querySelector('button.delivered')).toBeNull();
+          // Never sent again by itself: no trigger sends it.
+          fixture.screen.ionViewWillEnter();
+          await settled();
+          expect(sendDue).not.toHaveBeenCalled();
+          card.querySelector<HTMLButtonElement>('button.check')?.click();
+          await settled();
+          expect(act).toHaveBeenCalledExactlyOnceWith(
+            expect.objectContaining({ name: 'SHIP-1', phase: UNCONFIRMED }),
+            expect.anything(),
+            'check again',
+          );
+        });
+      }
+    });
+
+    it('"Delivered" tapped before the kept ones are read waits for them: nothing opens for a shipment with one', async () => {
+      const store = new MemoryKeptStore();
+      let release = (): void => undefined;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const keys = store.keys.bind(store);
+      vi.spyOn(store, 'keys').mockImplementation(async (prefix: string) => {
+        await gate;
+        return keys(prefix);
+      });
+      // Kept by an earlier run: this run has not read it yet.
+      const id = '2026-01-05T09:00:00.000Z-early';
+      await store.write(
+        `outbox/${encodeURIComponent(DRIVER)}/${id}`,
+        JSON.stringify({
+          id,
+          name: 'SHIP-1',
+          document_name: 'ORD-1',
+          outstanding_amount: 250,
+          signature: PNG,
+          driver: DRIVER,
+          signedAt: '2026-01-05T09:00:00.000Z',
+          phase: {
+            name: 'paying',
+            attempt: { id: 'a', owed: 500, ledger: [], at: '2026-01-05T09:01:00.000Z' },
+          },
+        }),
+      );
+      TestBed.configureTestingModule({ providers: [{ provide: KEPT_STORE, useValue: store }] });
+      const { sent, nav } = setUp();
+      const fixture = await render();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+      void fixture.screen.status(entry(1));
+      void fixture.screen.status(entry(2));
+      await settled();
+      expect(nav.push).not.toHaveBeenCalled();
+      release();
+      await settled();
+      expect(nav.push).toHaveBeenCalledExactlyOnceWith(
+        '/tabs/home/signature',
+        expect.objectContaining({ name: 'SHIP-2' }),
+      );
+    });
+
     it('each show sends what waits; each one delivered reloads the list', async () => {
       const { sent, sendDue } = await waitingSetUp();
       sendDue.mockImplementation(async (_driver: string, steps: OutboxSteps) => {
         const [first] = await steps.stored(DRIVER);
-        await steps.delivered(first, true);
+        await steps.left(first, true);
       });
       const fixture = await render();
       expect(sent('newtask_lists')).toHaveLength(1);

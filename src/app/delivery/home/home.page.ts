@@ -29,6 +29,7 @@ import type { Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { MessageBoxService } from '../../ui/message-box.service';
+import { figureAsReceived } from '../../ui/formatting';
 import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveryOutbox } from '../outbox/delivery-outbox.service';
@@ -45,6 +46,11 @@ import { ShipmentCardComponent } from './shipment-card.component';
 
 export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
 export const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not be sent.';
+
+/** The question before "Remove" of a confirmation whose status is on the server: only its cash is lost. */
+export function removePaymentQuestion(amount: unknown): string {
+  return `Remove this payment from the phone? ₹${figureAsReceived(amount)} will not be recorded.`;
+}
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({
@@ -104,7 +110,7 @@ export class HomePage implements OnInit {
   private readonly entered = signal(false);
   private readonly drawn = new HomeCards(
     this.orderlist,
-    this.outbox.states,
+    this.outbox.kept,
     cardClock((time) => this.db.formatAMPM(time)),
   );
   protected readonly cards = this.drawn.cards;
@@ -192,8 +198,19 @@ export class HomePage implements OnInit {
     this.openMap(dropOffQuery(entry));
   }
 
-  status(entry: Shipment): void {
-    void this.nav.push('/tabs/home/signature', entry);
+  /**
+   * "Delivered": the signature screen, unless a confirmation of the shipment is kept on the phone, which
+   * the cards may not show yet when the kept ones are still being read (a tap as soon as the list shows).
+   */
+  async status(entry: Shipment): Promise<void> {
+    if (!this.outbox.known() && !(await this.outbox.refresh())) {
+      this.log.error('Delivered not opened', 'the deliveries kept on the phone could not be read');
+      return;
+    }
+    if (typeof entry.name === 'string' && this.outbox.kept().has(entry.name)) {
+      return;
+    }
+    await this.nav.push('/tabs/home/signature', entry);
   }
 
   /** "Not sent: tap to retry": the shipment's refused confirmation is sent again. */
@@ -203,18 +220,28 @@ export class HomePage implements OnInit {
     }
   }
 
+  /** "Check again" on "Payment not confirmed": its order is read and its payment judged again. */
+  checkAgain(entry: Shipment | KeptShipment): void {
+    if (typeof entry.name === 'string') {
+      void this.outbox.check(entry.name);
+    }
+  }
+
   /**
-   * "Remove" on a refused confirmation: after the driver says so, it leaves the phone unsent, and with it
-   * what kept logout refused. "Cancel" leaves it as it was.
+   * "Remove" on a confirmation that stops for the driver: after the driver says so, it leaves the phone
+   * unsent, and with it what kept logout refused. The question names what is lost: the whole delivery
+   * before its status reached the server, only the cash record after. "Cancel" leaves it as it was.
    */
   async removeRefused(entry: Shipment | KeptShipment): Promise<void> {
     const name = entry.name;
-    if (typeof name !== 'string' || this.asking.has(name)) {
+    const kept = typeof name === 'string' ? this.outbox.kept().get(name) : undefined;
+    if (typeof name !== 'string' || kept === undefined || this.asking.has(name)) {
       return;
     }
     this.asking.add(name);
+    const question = kept.statusLanded ? removePaymentQuestion(kept.amount) : REMOVE_QUESTION;
     try {
-      if (await this.boxes.confirm({ header: 'Alert', subHeader: REMOVE_QUESTION }, 'Remove')) {
+      if (await this.boxes.confirm({ header: 'Alert', subHeader: question }, 'Remove')) {
         await this.outbox.remove(name);
       }
     } catch (error: unknown) {
@@ -299,10 +326,8 @@ export class HomePage implements OnInit {
         this.navigate_order(input.entry);
         return;
       case 'delivered':
-        // As the screen's own card would: no "Delivered" while a confirmation of it waits on the phone.
-        if (!this.outbox.states().has(input.entry.name as string)) {
-          this.status(input.entry);
-        }
+        // As the screen's own card: nothing while a confirmation of it is kept, once they are read.
+        void this.status(input.entry);
         return;
       // The early toggle is drawn off, as the toolkit draws it before the driver record is in.
       case 'duty':
@@ -310,6 +335,9 @@ export class HomePage implements OnInit {
         return;
       case 'retry':
         this.retry({ name: input.name });
+        return;
+      case 'check':
+        this.checkAgain({ name: input.name });
         return;
       case 'remove':
         void this.removeRefused({ name: input.name });

@@ -19,11 +19,18 @@ import { KeptStateComponent } from './kept-state.component';
         <h2 class="customer">{{ shipment().document_name }}</h2>
       </div>
     </div>
-    <div app-kept-state [state]="shipment().state" (retry)="retry.emit()" (remove)="remove.emit()"></div>
+    <div
+      app-kept-state
+      [kept]="shipment()"
+      (retry)="retry.emit()"
+      (check)="check.emit()"
+      (remove)="remove.emit()"
+    ></div>
   `,
 })
 export class KeptOnlyCardComponent {
   readonly shipment = input.required<KeptShipment>();
   readonly retry = output();
+  readonly check = output();
   readonly remove = output();
 }

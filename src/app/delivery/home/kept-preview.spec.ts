@@ -1,3 +1,4 @@
+import type { KeptShipment } from '../outbox/waiting-confirmation';
 import {
   EARLY_PULL_PX,
   type EarlyInput,
@@ -273,15 +274,16 @@ describe('kept confirmations on the early cards', () => {
   afterEach(() => resetKeptPreview());
 
   it('their retry and "Remove", on a listed card and on a card of its own, are handed to the screen by name', () => {
-    const states = new Map<string, 'waiting' | 'refused'>([
-      ['SHIP-1', 'refused'],
-      ['SHIP-9', 'refused'],
-      ['SHIP-2', 'waiting'],
-    ]);
-    const shipments = [
-      { name: 'SHIP-1', document_name: 'ORD-1', state: 'refused' as const },
-      { name: 'SHIP-9', document_name: 'ORD-9', state: 'refused' as const },
+    const shipments: KeptShipment[] = [
+      { name: 'SHIP-1', document_name: 'ORD-1', state: 'refused', amount: 250, statusLanded: false },
+      { name: 'SHIP-9', document_name: 'ORD-9', state: 'refused', amount: 250, statusLanded: false },
     ];
+    const sent: KeptShipment = { ...shipments[0], name: 'SHIP-2', document_name: 'ORD-2', state: 'waiting' };
+    const states = new Map<string, KeptShipment>([
+      ['SHIP-1', shipments[0]],
+      ['SHIP-9', shipments[1]],
+      ['SHIP-2', sent],
+    ]);
     drawKeptPreview(
       [entry(), entry({ name: 'SHIP-2', document_name: 'ORD-2' })],
       'Ravi Kumar (Offline)',

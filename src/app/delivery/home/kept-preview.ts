@@ -2,7 +2,8 @@
 // and both must give the same elements, classes and texts (card-contract.spec.ts compares them).
 import type { safeMarkupNodes } from '../../ui/safe-markup';
 import { TAP_MAX_MS, TAP_SLOP_PX } from '../../ui/tap.directive';
-import { type KeptShipment, type WaitingState, unlistedShipments } from '../outbox/waiting-confirmation';
+import { figureAsReceived } from '../../ui/formatting';
+import { type KeptShipment, unlistedShipments } from '../outbox/waiting-confirmation';
 import {
   type ClockWriter,
   type HomeEntry,
@@ -21,14 +22,14 @@ export const KEPT_PREVIEW_CLASS = 'kept-preview';
 export type EarlyInput =
   | { kind: 'expand'; entry: HomeEntry; open: boolean }
   | { kind: 'call' | 'pickUp' | 'dropOff' | 'delivered'; entry: HomeEntry }
-  | { kind: 'retry' | 'remove'; name: string }
+  | { kind: 'retry' | 'check' | 'remove'; name: string }
   | { kind: 'duty' }
   | { kind: 'refresh' };
 
 /** The confirmations kept on the phone, as the Home cards show them. */
 export interface KeptConfirmations {
-  /** Each listed shipment's state: it takes the place of "Delivered". */
-  readonly states: ReadonlyMap<string, WaitingState>;
+  /** Each listed shipment's kept confirmation: its state takes the place of "Delivered". */
+  readonly states: ReadonlyMap<string, KeptShipment>;
   /** Every shipment with one; those the list does not hold get a small card of their own. */
   readonly shipments: readonly KeptShipment[];
 }
@@ -97,26 +98,45 @@ function button(className: string, action: string, ...children: Child[]): HTMLEl
 }
 
 /** What takes the place of "Delivered" while a confirmation of the shipment is kept on the phone. */
-function keptState(kept: WaitingState): HTMLElement {
-  if (kept === 'waiting') {
-    return el('p', 'kept-state', icon('clock'), 'Waiting for network');
+function keptState(kept: KeptShipment): HTMLElement[] {
+  switch (kept.state) {
+    case 'waiting':
+      return [el('p', 'kept-state', icon('clock'), 'Waiting for network')];
+    case 'refused':
+      return [
+        el(
+          'div',
+          'kept-actions',
+          button('retry', 'retry', icon('retry'), 'Not sent: tap to retry'),
+          button('remove', 'remove', icon('delete'), 'Remove'),
+        ),
+      ];
+    case 'unconfirmed':
+      return [
+        el(
+          'p',
+          'kept-state unconfirmed',
+          icon('cash'),
+          `Payment not confirmed: ₹${figureAsReceived(kept.amount)}`,
+        ),
+        el(
+          'div',
+          'kept-actions',
+          button('check', 'check', icon('retry'), 'Check again'),
+          button('remove', 'remove', icon('delete'), 'Remove'),
+        ),
+      ];
   }
-  return el(
-    'div',
-    'kept-actions',
-    button('retry', 'retry', icon('retry'), 'Not sent: tap to retry'),
-    button('remove', 'remove', icon('delete'), 'Remove'),
-  );
 }
 
 /** The card's action block: a kept confirmation's state, else "Delivered" for a shipped one. */
 function actionBlock(
   c: ShipmentCard,
   keptCopy: boolean,
-  kept: WaitingState | undefined,
+  kept: KeptShipment | undefined,
 ): HTMLElement | false {
   if (kept !== undefined) {
-    return el('div', 'action', keptState(kept));
+    return el('div', 'action', ...keptState(kept));
   }
   if (!c.shipped) {
     return false;
@@ -140,14 +160,14 @@ function keptOnlyCard(shipment: KeptShipment): HTMLElement {
     'div',
     'card kept-only',
     el('div', 'block head', el('div', 'who', el('h2', 'customer', shipment.document_name))),
-    el('div', 'action', keptState(shipment.state)),
+    el('div', 'action', ...keptState(shipment)),
   );
   drawn.dataset['name'] = shipment.name;
   return drawn;
 }
 
 /** One card as the Home list draws it, its item panel closed; every server text goes in as text. */
-function card(c: ShipmentCard, keptCopy: boolean, kept: WaitingState | undefined): HTMLElement {
+function card(c: ShipmentCard, keptCopy: boolean, kept: KeptShipment | undefined): HTMLElement {
   const payment =
     c.paymentStatus !== undefined &&
     el(
@@ -334,7 +354,7 @@ function tapped(at: EventTarget | null, cards: readonly ShipmentCard[]): void {
   const drawn = control.closest<HTMLElement>('.card');
   // A kept confirmation's own card carries its shipment's name; a list card, its place in the list.
   const c = cards[Number(drawn?.dataset['index'])];
-  if (action === 'retry' || action === 'remove') {
+  if (action === 'retry' || action === 'check' || action === 'remove') {
     const name = drawn?.dataset['name'] ?? c?.entry.name;
     if (typeof name === 'string') {
       hand({ kind: action, name });

@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
-import type { WaitingState } from '../outbox/waiting-confirmation';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  input,
+  output,
+} from '@angular/core';
+import { figureAsReceived } from '../../ui/formatting';
+import type { KeptShipment } from '../outbox/waiting-confirmation';
 
 /**
- * A card's action block while a confirmation of its shipment is kept on the phone: "Waiting for network",
- * or, once the server refused it, the retry and "Remove". Drawn on the card's own `div.action`; the early
- * layer draws the same (kept-preview.ts).
+ * A card's action block while a confirmation of its shipment is kept on the phone: "Waiting for network";
+ * once the server refused it, the retry and "Remove"; when its payment cannot be told recorded, "Payment
+ * not confirmed" with "Check again" and "Remove". Drawn on the card's own `div.action`; the early layer
+ * draws the same (kept-preview.ts).
  */
 @Component({
   selector: 'div[app-kept-state]',
@@ -12,25 +21,48 @@ import type { WaitingState } from '../outbox/waiting-confirmation';
   encapsulation: ViewEncapsulation.None,
   host: { class: 'action' },
   template: `
-    @if (state() === 'waiting') {
-      <p class="kept-state">
-        <svg class="icon" aria-hidden="true"><use href="#icon-clock" /></svg>Waiting for network
-      </p>
-    } @else {
-      <div class="kept-actions">
-        <button type="button" class="retry" (click)="retry.emit()">
-          <svg class="icon" aria-hidden="true"><use href="#icon-retry" /></svg>Not sent: tap to retry
-        </button>
-        <button type="button" class="remove" (click)="remove.emit()">
-          <svg class="icon" aria-hidden="true"><use href="#icon-delete" /></svg>Remove
-        </button>
-      </div>
+    @switch (kept().state) {
+      @case ('waiting') {
+        <p class="kept-state">
+          <svg class="icon" aria-hidden="true"><use href="#icon-clock" /></svg>Waiting for network
+        </p>
+      }
+      @case ('refused') {
+        <div class="kept-actions">
+          <button type="button" class="retry" (click)="retry.emit()">
+            <svg class="icon" aria-hidden="true"><use href="#icon-retry" /></svg>Not sent: tap to retry
+          </button>
+          <button type="button" class="remove" (click)="remove.emit()">
+            <svg class="icon" aria-hidden="true"><use href="#icon-delete" /></svg>Remove
+          </button>
+        </div>
+      }
+      @case ('unconfirmed') {
+        <p class="kept-state unconfirmed">
+          <svg class="icon" aria-hidden="true"><use href="#icon-cash" /></svg>Payment not confirmed: ₹{{
+            amount()
+          }}
+        </p>
+        <div class="kept-actions">
+          <button type="button" class="check" (click)="check.emit()">
+            <svg class="icon" aria-hidden="true"><use href="#icon-retry" /></svg>Check again
+          </button>
+          <button type="button" class="remove" (click)="remove.emit()">
+            <svg class="icon" aria-hidden="true"><use href="#icon-delete" /></svg>Remove
+          </button>
+        </div>
+      }
     }
   `,
 })
 export class KeptStateComponent {
-  readonly state = input.required<WaitingState>();
+  readonly kept = input.required<KeptShipment>();
   readonly retry = output();
+  /** "Check again" on a payment not confirmed: its order is read again. */
+  readonly check = output();
   /** "Remove": the list asks before anything leaves the phone. */
   readonly remove = output();
+
+  /** The cash its confirmation records, as the card writes amounts. */
+  protected readonly amount = computed(() => figureAsReceived(this.kept().amount));
 }

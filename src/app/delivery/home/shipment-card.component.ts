@@ -3,11 +3,11 @@ import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
 import { TapDirective } from '../../ui/tap.directive';
 import { ExpandableComponent } from '../expandable/expandable.component';
 import { KeptStateComponent } from './kept-state.component';
-import type { WaitingState } from '../outbox/waiting-confirmation';
+import type { KeptShipment } from '../outbox/waiting-confirmation';
 import type { ShipmentCard } from './shipment-card';
 
 /** A card as the Home list draws it: the shipment's texts, its key among the cards, its kept confirmation. */
-export type HomeCard = ShipmentCard & { key: string; kept: WaitingState | undefined };
+export type HomeCard = ShipmentCard & { key: string; kept: KeptShipment | undefined };
 
 let cardsMade = 0;
 
@@ -37,6 +37,8 @@ export class ShipmentCardComponent {
   readonly dropOff = output();
   readonly delivered = output();
   readonly retry = output();
+  /** "Check again" on a payment not confirmed. */
+  readonly check = output();
   /** "Remove" on a refused confirmation: the list asks before anything leaves the phone. */
   readonly remove = output();
 

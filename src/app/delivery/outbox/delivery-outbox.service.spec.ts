@@ -12,7 +12,7 @@ import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import type { DeliveryProof } from '../delivery-confirmation.service';
 import { RecordingDb } from '../../testing/recording-db';
 import { DeliveryOutbox, OUTBOX_SENDER, RESEND_EVERY_MS } from './delivery-outbox.service';
-import { SENDER_REQUEST_LIMIT_MS } from './confirmation-chain.service';
+import { SENDER_REQUEST_LIMIT_MS, SETTLE_MS } from './confirmation-chain.service';
 import { OutboxSender } from './outbox-sender.service';
 
 const RAVI = 'ravi@brindle.example';
@@ -97,8 +97,7 @@ describe('DeliveryOutbox', () => {
         signature: `${PNG}7`,
         driver: RAVI,
         signedAt: '2026-01-05T08:35:00.000Z',
-        refused: false,
-        statusSent: false,
+        phase: { name: 'kept' },
       });
       expect(outbox.count()).toBe(1);
       expect(outbox.states().get('SHIP-7')).toBe('waiting');
@@ -229,7 +228,7 @@ describe('DeliveryOutbox', () => {
       outbox.send();
       await settle();
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2']);
-      await outbox.retry('SHIP-1');
+      void outbox.retry('SHIP-1');
       await settle();
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-2', 'SHIP-1']);
       expect(outbox.states().get('SHIP-1')).toBe('waiting');
@@ -239,6 +238,20 @@ describe('DeliveryOutbox', () => {
       expect(delivered).toHaveBeenCalledTimes(2);
     });
 
+    it('a retry the phone cannot keep leaves it refused on its card, logged: the tap can be made again', async () => {
+      const { outbox, db, store, log } = setUp();
+      await outbox.keep(proof(1), RAVI);
+      outbox.send();
+      await settle();
+      db.last().fail(refusal('update_workingstate'));
+      await settle();
+      vi.spyOn(store, 'write').mockRejectedValue(new Error('disk full'));
+      await outbox.retry('SHIP-1');
+      expect(outbox.states().get('SHIP-1')).toBe('refused');
+      expect(log.error).toHaveBeenCalledWith('Waiting delivery not retried', 'disk full');
+      expect(db.calls).toHaveLength(1);
+    });
+
     it('a retry that gets no reply leaves it waiting for the network, not refused', async () => {
       const { outbox, db } = setUp();
       await outbox.keep(proof(1), RAVI);
@@ -246,7 +259,7 @@ describe('DeliveryOutbox', () => {
       await settle();
       db.last().fail(refusal('update_workingstate'));
       await settle();
-      await outbox.retry('SHIP-1');
+      void outbox.retry('SHIP-1');
       await settle();
       db.last().fail(network('update_workingstate'));
       await settle();
@@ -343,48 +356,91 @@ describe('DeliveryOutbox', () => {
   });
 
   describe('a request without a reply for 30 s', () => {
-    it('is given up: the run ends, the card waits, and nothing is sent while that request may still land', async () => {
+    it('a status update is given up: the run ends, the card waits, and the next moment sends it again', async () => {
       vi.useFakeTimers();
       const { outbox, db } = setUp();
       await outbox.keep(proof(1), RAVI);
       outbox.send();
       await vi.advanceTimersByTimeAsync(0);
       expect(shipments(db)).toEqual(['SHIP-1']);
+      expect(db.last().options).toEqual({ timeoutMs: SENDER_REQUEST_LIMIT_MS });
       await vi.advanceTimersByTimeAsync(SENDER_REQUEST_LIMIT_MS);
       expect(outbox.states().get('SHIP-1')).toBe('waiting');
-      // The next moments leave it alone while its status update is still on its way.
+      // The same update again does no harm: nothing waits for a reply that may never come.
       outbox.send();
-      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
-      expect(shipments(db)).toEqual(['SHIP-1']);
-      // Its late outcome frees it; the next moment sends it again.
-      db.last().fail(network('update_workingstate'));
-      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      await vi.advanceTimersByTimeAsync(0);
       expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
     });
 
-    it('a payment given up on and recorded after all is not paid again: the order read shows it', async () => {
+    it('a status update answered after the phone gave up moves it on: no third update, the order read next', async () => {
       vi.useFakeTimers();
-      const { outbox, db, store } = setUp();
-      await outbox.keep(proof(1, 340), RAVI);
+      const { outbox, db } = setUp();
+      await outbox.keep(proof(1), RAVI);
       outbox.send();
       await vi.advanceTimersByTimeAsync(0);
-      db.last().ok({ message: 'Success' });
+      const first = db.last();
+      // Given up at 30 s: the 30 s moment sends it again at once.
+      await vi.advanceTimersByTimeAsync(SENDER_REQUEST_LIMIT_MS);
+      expect(shipments(db)).toEqual(['SHIP-1', 'SHIP-1']);
+      first.ok({ message: 'Success' });
       await vi.advanceTimersByTimeAsync(0);
-      db.last().ok({ message: { outstanding_amount: 680 } });
+      db.last().fail(network('update_workingstate'));
       await vi.advanceTimersByTimeAsync(0);
-      const payment = db.last();
+      expect(db.operations()).toEqual(['update_workingstate', 'update_workingstate', 'get_driver']);
+    });
+
+    /** Ravi's one shipment of 340 on an order owing 680, its payment sent and given up on. */
+    async function paymentGivenUp() {
+      vi.useFakeTimers();
+      const t = setUp();
+      await t.outbox.keep(proof(1, 340), RAVI);
+      t.outbox.send();
+      await vi.advanceTimersByTimeAsync(0);
+      t.db.last().ok({ message: 'Success' });
+      await vi.advanceTimersByTimeAsync(0);
+      t.db.last().ok({ message: { outstanding_amount: 680 } });
+      await vi.advanceTimersByTimeAsync(0);
+      const payment = t.db.last();
       expect(payment.operation).toBe('make_payment');
       await vi.advanceTimersByTimeAsync(SENDER_REQUEST_LIMIT_MS);
-      const [key] = await store.keys('outbox/');
-      expect(JSON.parse(store.data.get(key)!)).toMatchObject({ statusSent: true, paying: { owed: 680 } });
-      // The server recorded it; its reply comes late and is not what decides.
+      const [key] = await t.store.keys('outbox/');
+      expect(JSON.parse(t.store.data.get(key)!)).toMatchObject({
+        phase: { name: 'paying', attempt: { owed: 680 } },
+      });
+      return { ...t, payment };
+    }
+
+    it('a payment whose reply comes after the give-up is taken as recorded: no read, no second payment', async () => {
+      const { outbox, db, payment } = await paymentGivenUp();
       payment.ok({ message: 'Paid' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
+      expect(outbox.count()).toBe(0);
+    });
+
+    it('a payment given up on is judged only once the server has had time to finish it, by the drop', async () => {
+      const { outbox, db, payment } = await paymentGivenUp();
+      // Its request ends (here: a reset) and the server may still be finishing it: nothing for 30 s.
+      payment.fail(network('make_payment'));
+      await vi.advanceTimersByTimeAsync(SETTLE_MS - 1);
+      outbox.send();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
       await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
       expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment', 'get_driver']);
+      // It owes 340 now: exactly this shipment's drop, so it was recorded.
       db.last().ok({ message: { outstanding_amount: 340 } });
       await vi.advanceTimersByTimeAsync(0);
       expect(db.operations().filter((op) => op === 'make_payment')).toHaveLength(1);
       expect(outbox.count()).toBe(0);
+    });
+
+    it('a payment whose request never ends is judged all the same, twice its limit and 30 s after it left', async () => {
+      const { db } = await paymentGivenUp();
+      await vi.advanceTimersByTimeAsync(SENDER_REQUEST_LIMIT_MS + SETTLE_MS - 1);
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment']);
+      await vi.advanceTimersByTimeAsync(RESEND_EVERY_MS);
+      expect(db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment', 'get_driver']);
     });
   });
 
@@ -423,8 +479,43 @@ describe('DeliveryOutbox', () => {
       db.last().fail(network('get_driver'));
       expect(await outcome).toBe('kept');
       const [key] = await store.keys('outbox/');
-      expect(JSON.parse(store.data.get(key)!)).toMatchObject({ statusSent: true, refused: false });
+      expect(JSON.parse(store.data.get(key)!)).toMatchObject({ phase: { name: 'delivered' } });
       expect(outbox.states().get('SHIP-5')).toBe('waiting');
+    });
+
+    it('asks the same rules as the sender: a payment of its order still settling is not paid beside it', async () => {
+      vi.useFakeTimers();
+      const { outbox, db, store } = setUp();
+      // An earlier run sent this shipment's payment and was killed: its outcome is not known yet.
+      const id = '2026-01-05T09:00:00.000Z-earlier';
+      await store.write(
+        `outbox/${encodeURIComponent(RAVI)}/${id}`,
+        JSON.stringify({
+          id,
+          name: 'SHIP-5',
+          document_name: 'ORD-5',
+          outstanding_amount: 250,
+          signature: `${PNG}5`,
+          driver: RAVI,
+          signedAt: '2026-01-05T09:00:00.000Z',
+          phase: {
+            name: 'paying',
+            attempt: { id: 'a', owed: 500, ledger: [], at: '2026-01-05T09:01:00.000Z' },
+          },
+        }),
+      );
+      // "Submit" for it again carries on that one, and sends nothing while its payment may still land.
+      expect(await outbox.confirmNow(proof(5), RAVI, () => false)).toBe('kept');
+      expect(db.calls).toEqual([]);
+      expect(await store.keys('outbox/')).toHaveLength(1);
+      // Once the server has had its time the order's drop tells: 500 -> 250, this one's 250.
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      const again = outbox.confirmNow(proof(5), RAVI, () => false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(db.operations()).toEqual(['get_driver']);
+      db.last().ok({ message: { outstanding_amount: 250 } });
+      expect(await again).toBe('delivered');
+      expect(db.operations()).toEqual(['get_driver']);
     });
 
     it('kept for the driver who signed it, whoever is signed in when the replies come', async () => {

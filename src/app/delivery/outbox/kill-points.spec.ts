@@ -113,6 +113,8 @@ const STEPS = [
   'write: payment about to be sent',
   'delete the older copy',
   'payment',
+  'write: payment recorded',
+  'delete the older copy',
   'delete the confirmation',
 ];
 
@@ -122,16 +124,22 @@ function named(taken: readonly string[]): string[] {
   return taken.map((what) => {
     if (what.startsWith('write ')) {
       writes += 1;
-      return ['write the confirmation', 'write: status answered', 'write: payment about to be sent'][
-        writes - 1
-      ];
+      return [
+        'write the confirmation',
+        'write: status answered',
+        'write: payment about to be sent',
+        'write: payment recorded',
+      ][writes - 1];
     }
     if (what.startsWith('delete ')) {
-      return what.endsWith('.3.json') ? 'delete the confirmation' : 'delete the older copy';
+      return what.endsWith('.4.json') ? 'delete the confirmation' : 'delete the older copy';
     }
     return what;
   });
 }
+
+/** Real timers for the files and the waits; the monotonic clock and the wall clock moved by the test. */
+const clocks = () => vi.useFakeTimers({ toFake: ['Date', 'performance'] });
 
 describe('a confirmation killed at any point, then the app started again', () => {
   let key: CryptoKey;
@@ -162,7 +170,7 @@ describe('a confirmation killed at any point, then the app started again', () =>
   it.each(cases)(
     '$label, started again a minute later: one status update and one payment',
     async ({ killAt, torn }) => {
-      vi.useFakeTimers({ toFake: ['Date'] });
+      clocks();
       const disk = new Map<string, string>();
       const shop = new Shop();
       const dying = new Life(killAt, torn);
@@ -172,10 +180,14 @@ describe('a confirmation killed at any point, then the app started again', () =>
 
       const [atKill] = await keptOnPhone(disk, key);
       const statusAtKill = shop.statusUpdates;
-      vi.setSystemTime(Date.now() + 60_000);
+      vi.advanceTimersByTime(60_000);
 
       const second = startApp(disk, key, shop, new Life());
       await second.outbox.refresh();
+      second.outbox.send();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // A payment sent by the run that died is judged once this run has seen it for 30 s.
+      vi.advanceTimersByTime(30_000);
       second.outbox.send();
       await vi.waitFor(async () => expect(await second.store.keys('outbox/')).toEqual([]));
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -190,14 +202,14 @@ describe('a confirmation killed at any point, then the app started again', () =>
       expect(shop.owed).toBe(340);
       // The status update is sent again only where the app died with it answered but not yet noted;
       // the server then sets the same status twice.
-      const again = statusAtKill === 1 && !atKill.statusSent ? 1 : 0;
+      const again = statusAtKill === 1 && atKill.phase.name === 'kept' ? 1 : 0;
       expect(shop.statusUpdates).toBe(1 + again);
       expect(disk.size).toBe(0);
     },
   );
 
   it('started again at once after the payment was sent: nothing paid until that request had its time', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
+    clocks();
     const disk = new Map<string, string>();
     const shop = new Shop();
     const dying = new Life(STEPS.indexOf('payment') + 1);
@@ -211,7 +223,13 @@ describe('a confirmation killed at any point, then the app started again', () =>
     expect([shop.statusUpdates, shop.orderReads, shop.payments]).toEqual([1, 1, [340]]);
     expect(second.outbox.states().get('SHIP-1')).toBe('waiting');
 
-    vi.setSystemTime(Date.now() + 30_000);
+    // The phone's clock set a day ahead does not make it due: only the time this run has seen counts.
+    vi.setSystemTime(Date.now() + 86_400_000);
+    second.outbox.send();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shop.orderReads).toBe(1);
+
+    vi.advanceTimersByTime(30_000);
     second.outbox.send();
     await vi.waitFor(async () => expect(await second.store.keys('outbox/')).toEqual([]));
     expect([shop.statusUpdates, shop.orderReads, shop.payments]).toEqual([1, 2, [340]]);

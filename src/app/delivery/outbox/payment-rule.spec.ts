@@ -1,20 +1,31 @@
-import { paymentTakenAsRecorded } from './payment-rule';
+import { type Judgement, type LedgerEntry, judgePayment } from './payment-rule';
 
-describe('paymentTakenAsRecorded', () => {
-  it.each<[string, unknown, unknown, unknown, boolean]>([
-    ['the order owes the shipment less', 680, 340, 340, true],
-    ['the order owes nothing now', 340, 0, 340, true],
-    ['the order dropped by more (another payment too)', 680, 100, 340, true],
-    ['the order owes the same', 680, 680, 340, false],
-    ['the order dropped by less than the shipment', 680, 500, 340, false],
-    ['the order owes more than before', 680, 900, 340, false],
-    ['amounts in text', '680.00', ' 340 ', '340', true],
-    ['paise: 0.1 + 0.2 dropped by 0.3', 0.3, 0, 0.1 + 0.2, true],
-    ['paise: one short', 100, 0.01, 100, false],
-    ['no number when it was sent', null, 340, 340, true],
-    ['no number now', 680, undefined, 340, true],
-    ['a shipment amount that is no number', 680, 680, 'abc', true],
-  ])('%s: %s', (_, before, now, amount, recorded) => {
-    expect(paymentTakenAsRecorded(before, now, amount)).toBe(recorded);
+describe('judgePayment', () => {
+  const none: LedgerEntry[] = [];
+
+  it.each<[string, unknown, unknown, unknown, LedgerEntry[], Judgement]>([
+    ['a drop of exactly the shipment', 680, 340, 340, none, 'recorded'],
+    ['the order owes nothing now, after owing just the shipment', 340, 0, 340, none, 'recorded'],
+    ['no drop at all', 680, 680, 340, none, 'not recorded'],
+    // Another party paid or changed the order meanwhile: the protocol cannot tell which.
+    ['a larger drop (another payment too)', 680, 100, 340, none, 'cannot tell'],
+    ['a drop to nothing from two shipments', 680, 0, 340, none, 'cannot tell'],
+    ['a smaller drop', 680, 500, 340, none, 'cannot tell'],
+    ['the order owes more than before', 680, 900, 340, none, 'cannot tell'],
+    ['the order owes more, by less than the shipment', 340, 600, 340, none, 'cannot tell'],
+    // The phone's own recorded payments since are taken off before judging.
+    ['the ledger explains the rest of the drop', 680, 0, 340, [{ id: 'a', amount: 340 }], 'recorded'],
+    ['the ledger explains the whole drop', 680, 340, 340, [{ id: 'a', amount: 340 }], 'not recorded'],
+    ['the ledger in text', 600, 100, 250, [{ id: 'a', amount: '250.00' }], 'recorded'],
+    ['a ledger entry that is no number', 680, 0, 340, [{ id: 'a', amount: 'abc' }], 'cannot tell'],
+    ['amounts in text', '680.00', ' 340 ', '340', none, 'recorded'],
+    ['paise: 0.1 + 0.2 dropped by 0.3', 0.3, 0, 0.1 + 0.2, none, 'recorded'],
+    ['paise: one short', 100, 0.01, 100, none, 'cannot tell'],
+    ['no number when it was sent', null, 340, 340, none, 'cannot tell'],
+    ['no number now', 680, undefined, 340, none, 'cannot tell'],
+    ['a shipment amount that is no number', 680, 680, 'abc', none, 'cannot tell'],
+    ['a shipment amount of nothing', 680, 680, 0, none, 'cannot tell'],
+  ])('%s', (_, before, now, amount, since, judged) => {
+    expect(judgePayment(before, now, amount, since)).toBe(judged);
   });
 });

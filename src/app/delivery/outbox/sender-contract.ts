@@ -1,4 +1,4 @@
-import type { ChainOutcome } from './confirmation-chain.service';
+import type { ChainSteps, DriverEvent, RunEnd } from './confirmation-chain.service';
 import type { WaitingConfirmation } from './waiting-confirmation';
 
 /*
@@ -7,28 +7,28 @@ import type { WaitingConfirmation } from './waiting-confirmation';
  */
 
 /** What the sender needs of the outbox; the sender itself is loaded only once something is to be sent. */
-export interface OutboxSteps {
+export interface OutboxSteps extends ChainSteps {
   /** The driver's confirmations as the store holds them now (another tab may have changed them). */
   stored(driver: string): Promise<WaitingConfirmation[]>;
-  /** The confirmation as the store holds it now; undefined once it is gone. */
-  current(waiting: WaitingConfirmation): Promise<WaitingConfirmation | undefined>;
-  /** A step of the chain taken: the confirmation is kept as it is now; rejects when it could not be. */
-  keep(waiting: WaitingConfirmation): Promise<void>;
-  /** The chain succeeded: the confirmation goes; `announce` tells the Home list to load again. */
-  delivered(waiting: WaitingConfirmation, announce: boolean): Promise<void>;
-  /** The server refused it: it stays, marked for the driver to try again or remove. */
-  refused(waiting: WaitingConfirmation): Promise<void>;
-  /** It leaves the phone unsent. */
+  /**
+   * It has left the phone (a paid one stays as the ledger of its order until that order's last one has
+   * left); `announce` tells the Home list to load again.
+   */
+  left(waiting: WaitingConfirmation, announce: boolean): Promise<void>;
+  /** It leaves the phone unsent: nothing of it reached the server. */
   forget(waiting: WaitingConfirmation): Promise<void>;
+  /** A run changed what is kept: the cards read it again. */
+  changed(): Promise<void>;
 }
 
 export interface OutboxSenderLike {
-  /** Sends `driver`'s confirmations that are not marked refused, oldest first and one at a time. */
+  /** Sends `driver`'s confirmations that are due, oldest first and one at a time. */
   sendDue(driver: string, steps: OutboxSteps): Promise<void>;
-  /** Sends that one confirmation now, waiting for any other send to end first. */
-  sendNow(
-    waiting: WaitingConfirmation,
-    steps: OutboxSteps,
-    keepRefused: () => boolean,
-  ): Promise<ChainOutcome>;
+  /**
+   * The signature screen's send of `waiting`, now, once any other send has ended. A refusal before anything
+   * of it landed takes it off the phone unless `keepRefused()` says otherwise (the screen was left).
+   */
+  sendNow(waiting: WaitingConfirmation, steps: OutboxSteps, keepRefused: () => boolean): Promise<RunEnd>;
+  /** The driver's tap on a card ("Not sent: tap to retry", "Check again"), acted on now. */
+  act(waiting: WaitingConfirmation, steps: OutboxSteps, event: DriverEvent): Promise<RunEnd>;
 }

@@ -43,8 +43,15 @@ class FakeSurface implements SignatureSurface {
   }
 }
 
+/** The server's own refusal: its error form, with the exception's type. */
 function failure(operation: string): RequestFailure {
-  return new RequestFailure(operation, 500, { exc: 'boom' }, 'status');
+  const body = { exc_type: 'ValidationError', exception: 'frappe.exceptions.ValidationError: Not now' };
+  return new RequestFailure(operation, 417, body, 'status');
+}
+
+/** A gateway's error page in front of the server: the server may have done it or not. */
+function gateway(operation: string): RequestFailure {
+  return new RequestFailure(operation, 502, undefined, 'status');
 }
 
 const SHIPMENT: Shipment = {
@@ -314,25 +321,32 @@ describe('SignaturePage', () => {
       ],
     ];
 
-    it.each(steps)('%s: logged, no message, the signature stays, Submit runs again', async (_, failStep) => {
-      const s = await setUp();
-      s.surface.draw();
-      await submit(s);
-      await failStep(s);
-      const operation = s.db.last().operation;
-      expect(s.log.error).toHaveBeenCalledExactlyOnceWith(
-        'Delivery confirmation failed',
-        `${operation} failed: status 500`,
-      );
-      expect(s.db.alert).not.toHaveBeenCalled();
-      expect(s.popToRoot).not.toHaveBeenCalled();
-      expect(s.surface.isEmpty()).toBe(false);
+    it.each(
+      steps.map(([what, step], i) => [what, step, i === 0 ? 'update_workingstate' : 'get_driver'] as const),
+    )(
+      '%s: logged, no message, the signature stays; Submit carries on from where it stands (%s)',
+      async (_, failStep, next) => {
+        const s = await setUp();
+        s.surface.draw();
+        await submit(s);
+        await failStep(s);
+        const operation = s.db.last().operation;
+        expect(s.log.error).toHaveBeenCalledExactlyOnceWith(
+          'Delivery confirmation failed',
+          `${operation} failed: status 417`,
+        );
+        expect(s.db.alert).not.toHaveBeenCalled();
+        expect(s.popToRoot).not.toHaveBeenCalled();
+        expect(s.surface.isEmpty()).toBe(false);
 
-      const before = s.db.calls.length;
-      await submit(s);
-      expect(s.db.calls.length).toBe(before + 1);
-      expect(s.db.last().operation).toBe('update_workingstate');
-    });
+        // Once the status is on the server, the next "Submit" does not send it again: the same
+        // confirmation carries on with the order read.
+        const before = s.db.calls.length;
+        await submit(s);
+        expect(s.db.calls.length).toBe(before + 1);
+        expect(s.db.last().operation).toBe(next);
+      },
+    );
 
     it('an order reply without an order ends the confirmation without a message', async () => {
       const s = await setUp();
@@ -342,7 +356,7 @@ describe('SignaturePage', () => {
       expect(s.popToRoot).not.toHaveBeenCalled();
       expect(s.log.error).toHaveBeenCalledTimes(1);
       await submit(s);
-      expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'update_workingstate']);
+      expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'get_driver']);
     });
   });
 
@@ -370,7 +384,7 @@ describe('SignaturePage', () => {
       expect(s.popToRoot).not.toHaveBeenCalled();
       expect(s.log.error).toHaveBeenCalledTimes(1);
       await submit(s);
-      expect(s.db.last().operation).toBe('update_workingstate');
+      expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'get_driver']);
     });
   });
 
@@ -473,13 +487,15 @@ describe('SignaturePage', () => {
       await submit(s);
       expect(s.db.operations()).toEqual(['update_workingstate']);
       expect(await s.kept()).toEqual([
-        expect.objectContaining({ name: 'SHIP-0007', driver: DRIVER, statusSent: false, refused: false }),
+        expect.objectContaining({ name: 'SHIP-0007', driver: DRIVER, phase: { name: 'kept' } }),
       ]);
       await ok(s, { message: 'Success' });
-      expect(await s.kept()).toEqual([expect.objectContaining({ statusSent: true })]);
+      expect(await s.kept()).toEqual([expect.objectContaining({ phase: { name: 'delivered' } })]);
       await ok(s, { message: { outstanding_amount: 250 } });
       expect(await s.kept()).toEqual([
-        expect.objectContaining({ paying: expect.objectContaining({ owed: 250 }) }),
+        expect.objectContaining({
+          phase: { name: 'paying', attempt: expect.objectContaining({ owed: 250 }) },
+        }),
       ]);
       await ok(s, { message: {} });
       expect(await s.kept()).toEqual([]);
@@ -487,30 +503,46 @@ describe('SignaturePage', () => {
     });
 
     it.each([
-      ['the status change', []],
-      ['the order read', [{ message: 'Success' }]],
-      ['the payment', [{ message: 'Success' }, { message: { outstanding_amount: 250 } }]],
-    ])('%s getting no reply keeps the confirmation, says so and returns to the list', async (_, before) => {
-      const s = await keptSetUp();
-      s.surface.draw();
-      await submit(s);
-      for (const answer of before) {
-        await ok(s, answer);
-      }
-      await fail(s, network(s.db.last().operation));
-      expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
-      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(KEPT);
-      expect(await s.kept()).toEqual([
-        expect.objectContaining({
-          name: 'SHIP-0007',
-          document_name: 'ORD-0007',
-          outstanding_amount: 250,
-          signature: `${PNG}drawn`,
-          driver: DRIVER,
-          refused: false,
-        }),
-      ]);
-    });
+      ['the status change getting no reply', [], network, 'kept'],
+      ['the order read getting no reply', [{ message: 'Success' }], network, 'delivered'],
+      [
+        'the payment getting no reply',
+        [{ message: 'Success' }, { message: { outstanding_amount: 250 } }],
+        network,
+        'paying',
+      ],
+      // A gateway may answer after the server recorded it: never a second "Submit" that could pay again.
+      [
+        "the payment answered by a gateway's error",
+        [{ message: 'Success' }, { message: { outstanding_amount: 250 } }],
+        gateway,
+        'paying',
+      ],
+      ["the status change answered by a gateway's error", [], gateway, 'kept'],
+    ] as const)(
+      '%s keeps the confirmation, says so and returns to the list',
+      async (_, before, how, phase) => {
+        const s = await keptSetUp();
+        s.surface.draw();
+        await submit(s);
+        for (const answer of before) {
+          await ok(s, answer);
+        }
+        await fail(s, how(s.db.last().operation));
+        expect(s.popToRoot).toHaveBeenCalledExactlyOnceWith('/tabs/home');
+        expect(s.db.alert).toHaveBeenCalledExactlyOnceWith(KEPT);
+        expect(await s.kept()).toEqual([
+          expect.objectContaining({
+            name: 'SHIP-0007',
+            document_name: 'ORD-0007',
+            outstanding_amount: 250,
+            signature: `${PNG}drawn`,
+            driver: DRIVER,
+            phase: expect.objectContaining({ name: phase }),
+          }),
+        ]);
+      },
+    );
 
     it('a phone that says it is offline sends nothing and keeps the confirmation at once', async () => {
       const s = await keptSetUp(true);
@@ -540,8 +572,31 @@ describe('SignaturePage', () => {
       await ok(s, { message: 'Success' });
       s.fixture.destroy();
       await fail(s, failure('get_driver'));
-      expect(await s.kept()).toEqual([expect.objectContaining({ refused: true, statusSent: true })]);
+      expect(await s.kept()).toEqual([
+        expect.objectContaining({ phase: { name: 'refused', from: { name: 'delivered' } } }),
+      ]);
       expect(s.db.alert).not.toHaveBeenCalled();
+    });
+
+    it('a refusal after the status landed stays on the phone while the screen is shown, and "Submit" carries it on', async () => {
+      const s = await keptSetUp();
+      s.surface.draw();
+      await submit(s);
+      await ok(s, { message: 'Success' });
+      await ok(s, { message: { outstanding_amount: 250 } });
+      await fail(s, failure('make_payment'));
+      expect(s.popToRoot).not.toHaveBeenCalled();
+      // Going back now loses nothing: the cash record is on the phone.
+      expect(await s.kept()).toEqual([
+        expect.objectContaining({ phase: { name: 'refused', from: { name: 'delivered' } } }),
+      ]);
+      await submit(s);
+      expect(s.db.operations()).toEqual(['update_workingstate', 'get_driver', 'make_payment', 'get_driver']);
+      await ok(s, { message: { outstanding_amount: 250 } });
+      expect(s.db.last().operation).toBe('make_payment');
+      await ok(s, { message: {} });
+      expect(await s.kept()).toEqual([]);
+      expect(s.db.alert).toHaveBeenCalledExactlyOnceWith('Order delivered successfully');
     });
 
     it('is kept for the driver who signed it, whoever is signed in when the reply comes', async () => {

@@ -23,6 +23,7 @@ import { IonTitleElement } from '../../ui/ionic/ion-title';
 import { LoadingService } from '../../ui/loading.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { DeliveryConfirmation, type DeliveryProof, deliveryProof } from '../delivery-confirmation.service';
+import { SCREEN_REQUEST_LIMIT_MS } from '../outbox/confirmation-chain.service';
 import { DeliveryOutbox, OUTBOX_SENDER, type SendNowOutcome } from '../outbox/delivery-outbox.service';
 import { collectBlock } from './collect-block';
 import { type SignatureSurface, SignatureSurfaces, type SurfaceOptions } from './signature-surface.service';
@@ -145,8 +146,8 @@ export class SignaturePage implements OnDestroy {
     const proof = deliveryProof(this.order, this.signatureImage);
     if (proof !== undefined) {
       // Not bound to any control: the payment alone, whose failure is in the log.
-      this.confirmation.changestatus(proof, (result) => {
-        if (result.outcome === 'delivered') {
+      this.confirmation.changestatus(proof, SCREEN_REQUEST_LIMIT_MS, (outcome) => {
+        if (outcome === 'accepted') {
           this.leave(DELIVERED);
         }
       });
