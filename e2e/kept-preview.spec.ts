@@ -1,28 +1,15 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
 import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
+import { homeScreenFile } from './support/kept';
 import { writeStoredDriver } from './support/storage';
 import { homeSettled, messageBox } from './support/screens';
 import { sign } from './support/signature';
 
-const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
 const KEPT = 'Saved on the phone. It will be sent when the network is back.';
-
-/** The file of the built app that holds the Home screen's code. */
-function homeScreenFile(): string {
-  const file = readdirSync(WWW)
-    .filter((name) => name.endsWith('.js'))
-    .find((name) => readFileSync(join(WWW, name), 'utf8').includes('selectors:[[`app-home`]]'));
-  if (file === undefined) {
-    throw new Error(`no file of ${WWW} holds the Home screen`);
-  }
-  return file;
-}
 
 /** Every element of each card under `selector`: what it is, what it says, and where it is drawn. */
 function layout(page: Page, selector: string) {
