@@ -4,7 +4,7 @@ import { expect, test } from './support/fixtures';
 import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
-import { homeScreenFile } from './support/kept';
+import { holdHomeScreen, homeScreenFile } from './support/kept';
 import { writeStoredDriver } from './support/storage';
 import { homeSettled, messageBox } from './support/screens';
 import { sign } from './support/signature';
@@ -218,17 +218,6 @@ test.describe('the kept list drawn while the app loads', () => {
   });
 
   test.describe('taps and pulls on the early cards, made before the Home screen exists', () => {
-    /** Holds the Home screen's code until the returned function is called. */
-    async function holdHomeScreen(page: Page): Promise<() => void> {
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(`**/${homeScreenFile()}`, async (route) => {
-        await held;
-        await route.continue();
-      });
-      return release;
-    }
-
     test('the items: the panel opens at once, and is open on the screen when it takes over', async ({
       page,
       server,

@@ -5,7 +5,7 @@ import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
 import { cards, openHome, openOnAndroid } from './support/home';
 import { type Insets, safeAreaInsets, systemBarsInsets } from './support/insets';
-import { homeScreenFile } from './support/kept';
+import { holdHomeScreen } from './support/kept';
 import { orderCards } from './support/orders';
 import { METHOD } from './support/sandbox';
 import { openEdit, openPassword, openTab } from './support/screens';
@@ -246,12 +246,7 @@ test('the kept list drawn while the app loads keeps its header and first card cl
   await expect(cards(page)).toHaveCount(2);
 
   // The Home screen's code held back, and the server slow: only the kept copy can be drawn.
-  let release = () => undefined as void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/${homeScreenFile()}`, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdHomeScreen(page);
   await server.fault({ method: METHOD.shipments, delayMs: 3000, count: 2 });
   await page.reload();
 

@@ -20,6 +20,17 @@ export function homeScreenFile(): string {
   return file;
 }
 
+/** Holds the Home screen's code back until the returned function is called: only the early layer draws. */
+export async function holdHomeScreen(page: Page): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${homeScreenFile()}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** The file name of a kept key's first copy: its SHA-256 digest, a generation, ".json". */
 export function keptFileName(key: string, generation = 1): string {
   return `${FOLDER}${createHash('sha256').update(key).digest('hex')}.${generation}.json`;
