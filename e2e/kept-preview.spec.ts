@@ -4,10 +4,10 @@ import { expect, test } from './support/fixtures';
 import { drawWithFinger, tapWhenShown, whenShown } from './support/gestures';
 import { cards, homeLoadCount, openHome } from './support/home';
 import { METHOD } from './support/sandbox';
-import { holdHomeScreen, homeScreenFile } from './support/kept';
 import { writeStoredDriver } from './support/storage';
 import { homeSettled, messageBox } from './support/screens';
 import { sign } from './support/signature';
+import { holdHomeScreen, homeScreenFile } from './support/kept';
 
 const KEPT = 'Saved on the phone. It will be sent when the network is back.';
 
