@@ -107,14 +107,12 @@ function nodeOnPath(path) {
 /**
  * The environment for commands run by the Node at `execPath`: that Node is the `node` on PATH (put in
  * front only when another one comes first, so that no other tool of its folder shadows the project's),
- * and its headers are the ones node-gyp builds with.
+ * then the folders `bins`, and its headers are the ones node-gyp builds with.
  */
-export function projectEnv(execPath, version, env = process.env) {
+export function projectEnv(execPath, version, env = process.env, bins = []) {
   const pathKey = Object.keys(env).find((key) => key.toUpperCase() === 'PATH') ?? 'PATH';
-  const path =
-    nodeOnPath(env[pathKey]) === realpathSync(execPath)
-      ? env[pathKey]
-      : [dirname(execPath), env[pathKey]].filter(Boolean).join(delimiter);
+  const nodeDir = nodeOnPath(env[pathKey]) === realpathSync(execPath) ? [] : [dirname(execPath)];
+  const path = [...nodeDir, ...bins, env[pathKey]].filter(Boolean).join(delimiter);
   return {
     ...env,
     [pathKey]: path,
@@ -208,5 +206,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     fail('usage: node scripts/toolchain.mjs <command> [args...]');
   }
   const { execPath, version } = projectNode();
-  runToEnd(command === 'node' ? execPath : command, args, projectEnv(execPath, version));
+  // The project's own tools by name (tsx, cap), as npm run finds them, also when started without npm.
+  const env = projectEnv(execPath, version, process.env, [join(root, 'node_modules', '.bin')]);
+  runToEnd(command === 'node' ? execPath : command, args, env);
 }

@@ -172,6 +172,9 @@ describe("the project's Node", () => {
         PATH: [join(project, 'bin'), '/usr/bin'].join(delimiter),
       });
       assert.equal(already.PATH, [join(project, 'bin'), '/usr/bin'].join(delimiter));
+      const tools = join(scratch, 'node_modules', '.bin');
+      const withTools = projectEnv(execPath, '22.24.0', { PATH: join(machine, 'bin') }, [tools]);
+      assert.equal(withTools.PATH, [join(project, 'bin'), tools, join(machine, 'bin')].join(delimiter));
     });
 
     const brought = process.execPath.startsWith(TOOLCHAIN_DIR + sep);
