@@ -28,8 +28,19 @@ const config: CapacitorConfig = {
     SplashScreen: {
       launchAutoHide: false,
     },
+    // Colours the bar where the phone still lets an app do so (Android 14 and older); from Android 15 on,
+    // an app that targets API 35 or later is drawn edge to edge and the header's red shows through it.
     StatusBar: {
       backgroundColor: '#9f2021',
+    },
+    // Edge to edge: the page (viewport-fit=cover in index.html) is drawn under the status and navigation
+    // bars and keeps its controls clear of them with the safe-area insets, which Ionic's
+    // --ion-safe-area-* read from the plugin's --safe-area-inset-* first and env() second. Android
+    // WebViews older than 140 report wrong env() insets: there the plugin lays the web view out between
+    // the bars instead, and sets those variables to 0.
+    SystemBars: {
+      insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
     },
   },
 };

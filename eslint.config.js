@@ -16,6 +16,7 @@ module.exports = tseslint.config(
   {
     ignores: [
       'node_modules/**',
+      '.toolchain/**',
       'www/**',
       'www-dev/**',
       'www-e2e*/**',

@@ -1,5 +1,3 @@
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { RAVI, RAVI_STORED, shipment } from './support/data';
 import { expect, test } from './support/fixtures';
@@ -10,20 +8,9 @@ import { attributesInDescriptions, HOSTILE_ATTRIBUTES } from './support/hostile'
 import { writeStoredDriver } from './support/storage';
 import { homeSettled, messageBox } from './support/screens';
 import { sign } from './support/signature';
+import { holdHomeScreen, homeScreenFile } from './support/kept';
 
-const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
 const KEPT = 'Saved on the phone. It will be sent when the network is back.';
-
-/** The file of the built app that holds the Home screen's code. */
-function homeScreenFile(): string {
-  const file = readdirSync(WWW)
-    .filter((name) => name.endsWith('.js'))
-    .find((name) => readFileSync(join(WWW, name), 'utf8').includes('selectors:[[`app-home`]]'));
-  if (file === undefined) {
-    throw new Error(`no file of ${WWW} holds the Home screen`);
-  }
-  return file;
-}
 
 /** Every element of each card under `selector`: what it is, what it says, and where it is drawn. */
 function layout(page: Page, selector: string) {
@@ -232,17 +219,6 @@ test.describe('the kept list drawn while the app loads', () => {
   });
 
   test.describe('taps and pulls on the early cards, made before the Home screen exists', () => {
-    /** Holds the Home screen's code until the returned function is called. */
-    async function holdHomeScreen(page: Page): Promise<() => void> {
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(`**/${homeScreenFile()}`, async (route) => {
-        await held;
-        await route.continue();
-      });
-      return release;
-    }
-
     test('the items: the panel opens at once, and is open on the screen when it takes over', async ({
       page,
       server,

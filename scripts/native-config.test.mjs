@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import ts from 'typescript';
 
@@ -158,7 +159,7 @@ describe('Android project', () => {
 
   test('has its identity and version in the Gradle build', () => {
     const gradle = read('android/app/build.gradle');
-    assert.match(gradle, /^\s*namespace "com\.brindle\.deliveryapp"$/m);
+    assert.match(gradle, /^\s*namespace = "com\.brindle\.deliveryapp"$/m);
     assert.match(gradle, /^\s*applicationId "com\.brindle\.deliveryapp"$/m);
     assert.match(gradle, /^\s*versionCode 2$/m);
     assert.match(gradle, new RegExp(`^\\s*versionName "${VERSION.replaceAll('.', '\\.')}"$`, 'm'));
@@ -311,6 +312,344 @@ describe('Android project', () => {
       ]);
     });
   });
+});
+
+/** The files of a .tar.gz, by path (without a leading "./"). */
+function untar(path) {
+  const data = gunzipSync(readFileSync(join(root, path)));
+  const files = new Map();
+  const text = (at, length) => data.toString('utf8', at, at + length).replace(/\0[\s\S]*$/, '');
+  for (let at = 0; at + 512 <= data.length;) {
+    const name = text(at, 100);
+    if (!name) break;
+    const size = parseInt(text(at + 124, 12).trim() || '0', 8);
+    const type = String.fromCharCode(data[at + 156]);
+    const prefix = text(at + 345, 155);
+    if (type === '0' || type === '\0') {
+      files.set(
+        (prefix ? `${prefix}/${name}` : name).replace(/^\.\//, ''),
+        data.subarray(at + 512, at + 512 + size),
+      );
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** `name = value` assignments of a Gradle `ext { }` block, values unquoted. */
+function gradleVariables(text) {
+  return Object.fromEntries(
+    [...text.matchAll(/^\s*(\w+)\s*=\s*'?([^'\s]+)'?\s*$/gm)].map((m) => [m[1], m[2]]),
+  );
+}
+
+const classpaths = (text) =>
+  Object.fromEntries([...text.matchAll(/classpath '([^:']+:[^:']+):([^']+)'/g)].map((m) => [m[1], m[2]]));
+
+const installed = (name) =>
+  JSON.parse(readFileSync(join(root, 'node_modules', name, 'package.json'), 'utf8')).version;
+
+// What the stores take (Google Play: target API 36 for new apps and updates since August 31, 2026;
+// App Store Connect: builds from Xcode 26 since April 28, 2026, whose Capacitor floor is iOS 15), and
+// what the installed Capacitor's own templates and libraries name.
+const STORE_TARGET_SDK = 36;
+const MIN_SDK = 24;
+const IOS_DEPLOYMENT_TARGET = 15;
+
+describe('the native projects against the installed Capacitor', () => {
+  const androidTemplate = untar('node_modules/@capacitor/cli/assets/android-template.tar.gz');
+  const iosTemplate = untar('node_modules/@capacitor/cli/assets/ios-pods-template.tar.gz');
+  const template = (files, path) => {
+    assert.ok(files.has(path), `the template has ${path}`);
+    return files.get(path).toString('utf8');
+  };
+  const variables = gradleVariables(read('android/variables.gradle'));
+  const sdk = (name) => Number(variables[name]);
+
+  test('Android targets and compiles for API 36 at least, from API 24 at least', () => {
+    assert.ok(sdk('targetSdkVersion') >= STORE_TARGET_SDK, `targetSdkVersion ${variables.targetSdkVersion}`);
+    assert.ok(
+      sdk('compileSdkVersion') >= sdk('targetSdkVersion'),
+      `compileSdkVersion ${variables.compileSdkVersion}`,
+    );
+    assert.ok(sdk('minSdkVersion') >= MIN_SDK, `minSdkVersion ${variables.minSdkVersion}`);
+    const app = read('android/app/build.gradle');
+    assert.match(app, /^\s*compileSdk = rootProject\.ext\.compileSdkVersion$/m);
+    assert.match(app, /^\s*minSdkVersion rootProject\.ext\.minSdkVersion$/m);
+    assert.match(app, /^\s*targetSdkVersion rootProject\.ext\.targetSdkVersion$/m);
+  });
+
+  test("variables.gradle holds the SDK levels and library versions of Capacitor's template", () => {
+    assert.deepEqual(variables, gradleVariables(template(androidTemplate, 'variables.gradle')));
+  });
+
+  test('the Capacitor library builds with the same SDK levels and Java version as the app', () => {
+    const library = read('node_modules/@capacitor/android/capacitor/build.gradle');
+    const fallback = (name) => Number(new RegExp(`rootProject\\.ext\\.${name} : (\\d+)`).exec(library)?.[1]);
+    assert.equal(fallback('compileSdkVersion'), sdk('compileSdkVersion'));
+    assert.equal(fallback('targetSdkVersion'), sdk('targetSdkVersion'));
+    assert.equal(fallback('minSdkVersion'), sdk('minSdkVersion'));
+    const java = (text) =>
+      [...text.matchAll(/(source|target)Compatibility JavaVersion\.VERSION_(\d+)/g)].map((m) => m[2]);
+    assert.deepEqual(java(library), ['21', '21']);
+    assert.deepEqual(java(read('android/app/capacitor.build.gradle')), java(library));
+  });
+
+  test("the Gradle plugins and wrapper are the ones Capacitor's template names", () => {
+    assert.deepEqual(
+      classpaths(read('android/build.gradle')),
+      classpaths(template(androidTemplate, 'build.gradle')),
+    );
+    assert.equal(classpaths(read('android/build.gradle'))['com.android.tools.build:gradle'], '8.13.0');
+    const wrapper = 'gradle/wrapper/gradle-wrapper.properties';
+    const distribution = (text) => /^distributionUrl=(.*)$/m.exec(text)?.[1];
+    assert.equal(distribution(read(`android/${wrapper}`)), distribution(template(androidTemplate, wrapper)));
+    assert.match(distribution(read(`android/${wrapper}`)), /gradle-8\.14\.3-all\.zip$/);
+    for (const file of ['gradle/wrapper/gradle-wrapper.jar', 'gradlew', 'gradlew.bat']) {
+      assert.ok(
+        readFileSync(join(root, 'android', file)).equals(androidTemplate.get(file)),
+        `${file} is the template's`,
+      );
+    }
+  });
+
+  test("the activity keeps every configuration change of Capacitor's template (density among them)", () => {
+    const changes = (text) => new Set(/android:configChanges="([^"]+)"/.exec(text)?.[1].split('|') ?? []);
+    const ours = changes(read('android/app/src/main/AndroidManifest.xml'));
+    const theirs = changes(template(androidTemplate, 'app/src/main/AndroidManifest.xml'));
+    assert.ok(theirs.has('density'));
+    assert.deepEqual(
+      [...theirs].filter((c) => !ours.has(c)),
+      [],
+    );
+  });
+
+  test('iOS deploys to iOS 15 at least, as the template and every pod do', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = (text) => [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    assert.ok(targets(project).length > 0);
+    const ours = new Set(targets(project));
+    assert.deepEqual(ours, new Set(targets(template(iosTemplate, 'App/App.xcodeproj/project.pbxproj'))));
+    const [deployment] = ours;
+    assert.ok(parseFloat(deployment) >= IOS_DEPLOYMENT_TARGET, `IPHONEOS_DEPLOYMENT_TARGET ${deployment}`);
+    const platform = (text) => /^platform :ios, '([\d.]+)'$/m.exec(text)?.[1];
+    assert.equal(platform(read('ios/App/Podfile')), deployment);
+    assert.equal(platform(template(iosTemplate, 'App/Podfile')), deployment);
+
+    const pods = [...read('ios/App/Podfile').matchAll(/:path => '\.\.\/\.\.\/(node_modules\/[^']+)'/g)].map(
+      (m) => m[1],
+    );
+    assert.ok(pods.length > 2);
+    for (const dir of new Set(pods)) {
+      for (const spec of readdirSync(join(root, dir)).filter((f) => f.endsWith('.podspec'))) {
+        const wanted = /(?:deployment_target\s*=\s*'|platform\s*=\s*:ios,\s*)([\d.]+)/.exec(
+          read(`${dir}/${spec}`),
+        )?.[1];
+        assert.ok(
+          wanted && parseFloat(wanted) <= parseFloat(deployment),
+          `${dir}/${spec} wants iOS ${wanted}`,
+        );
+      }
+    }
+  });
+
+  test('package.json pins the installed Capacitor 8 and plugins of its line', () => {
+    const pkg = JSON.parse(read('package.json'));
+    const pinned = { ...pkg.dependencies, ...pkg.devDependencies };
+    const capacitor = Object.keys(pinned).filter(
+      (name) => name.startsWith('@capacitor/') || name === '@aparajita/capacitor-secure-storage',
+    );
+    assert.deepEqual(
+      capacitor.filter((name) => pinned[name] !== installed(name)).map((name) => `${name} ${pinned[name]}`),
+      [],
+    );
+    const major = (name) => Number(installed(name).split('.')[0]);
+    assert.equal(major('@capacitor/core'), 8);
+    assert.deepEqual(
+      capacitor.filter((name) => major(name) !== 8),
+      [],
+      'every package of the Capacitor 8 line',
+    );
+  });
+
+  test('edge to edge is left to the System Bars plugin and the page, with viewport-fit=cover', async () => {
+    const config = await loadCapacitorConfig();
+    assert.equal(config.android?.adjustMarginsForEdgeToEdge, undefined);
+    assert.equal(config.plugins?.SystemBars?.insetsHandling, 'css');
+    assert.notEqual(config.plugins?.SystemBars?.disabled, true);
+    assert.equal(config.plugins?.SystemBars?.initialViewportFitValueHint, 'cover');
+    const page = new JSDOM(read('src/index.html')).window.document;
+    const viewport = page.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+    assert.ok(
+      viewport
+        .split(',')
+        .map((p) => p.trim())
+        .includes('viewport-fit=cover'),
+      viewport,
+    );
+  });
+});
+
+/**
+ * What the app's own native code calls on Capacitor, each with the declaration it needs in the installed
+ * Capacitor sources: a rename or a changed signature in a new Capacitor fails here, before any build.
+ */
+const BRIDGE_API = [
+  {
+    ours: 'android/app/src/main/java/com/brindle/deliveryapp/CallNumberPlugin.java',
+    uses: [
+      ['extends Plugin', 'com/getcapacitor/Plugin.java', /^public class Plugin \{/m],
+      [
+        '@CapacitorPlugin(',
+        'com/getcapacitor/annotation/CapacitorPlugin.java',
+        /Permission\[\] permissions\(\)/,
+      ],
+      [
+        '@Permission(alias = "phone", strings = {',
+        'com/getcapacitor/annotation/Permission.java',
+        /String\[\] strings\(\)[\s\S]*String alias\(\)/,
+      ],
+      [
+        '@PermissionCallback',
+        'com/getcapacitor/annotation/PermissionCallback.java',
+        /public @interface PermissionCallback/,
+      ],
+      ['@PluginMethod', 'com/getcapacitor/PluginMethod.java', /public @interface PluginMethod/],
+      [
+        'getPermissionState(PHONE)',
+        'com/getcapacitor/Plugin.java',
+        /public PermissionState getPermissionState\(String alias\)/,
+      ],
+      ['PermissionState.GRANTED', 'com/getcapacitor/PermissionState.java', /\bGRANTED\(/],
+      [
+        'requestPermissionForAlias(PHONE, call, "phonePermissionCallback")',
+        'com/getcapacitor/Plugin.java',
+        /protected void requestPermissionForAlias\(@NonNull String alias, @NonNull PluginCall call, @NonNull String callbackName\)/,
+      ],
+      [
+        'getActivity().startActivity',
+        'com/getcapacitor/Plugin.java',
+        /public AppCompatActivity getActivity\(\)/,
+      ],
+      [
+        'call.getString("number")',
+        'com/getcapacitor/PluginCall.java',
+        /public String getString\(String name\)/,
+      ],
+      ['call.resolve()', 'com/getcapacitor/PluginCall.java', /public void resolve\(\)/],
+      [
+        'call.reject("Invalid phone number")',
+        'com/getcapacitor/PluginCall.java',
+        /public void reject\(String msg\)/,
+      ],
+      [
+        'call.reject("Error launching dialer", e)',
+        'com/getcapacitor/PluginCall.java',
+        /public void reject\(String msg, Exception ex\)/,
+      ],
+    ],
+  },
+  {
+    ours: 'android/app/src/main/java/com/brindle/deliveryapp/MainActivity.java',
+    uses: [
+      [
+        'extends BridgeActivity',
+        'com/getcapacitor/BridgeActivity.java',
+        /public class BridgeActivity extends AppCompatActivity/,
+      ],
+      [
+        'registerPlugin(CallNumberPlugin.class)',
+        'com/getcapacitor/BridgeActivity.java',
+        /public void registerPlugin\(Class<\? extends Plugin> plugin\)/,
+      ],
+      [
+        'public void onCreate(Bundle savedInstanceState)',
+        'com/getcapacitor/BridgeActivity.java',
+        /protected void onCreate\(Bundle savedInstanceState\)/,
+      ],
+    ],
+  },
+  {
+    ours: 'ios/App/App/CallNumberPlugin.swift',
+    uses: [
+      ['CAPPlugin, CAPBridgedPlugin', 'CAPBridgedPlugin.h', /@protocol CAPBridgedPlugin <NSObject>/],
+      ['public let identifier', 'CAPBridgedPlugin.h', /NSString \*identifier;/],
+      ['public let jsName', 'CAPBridgedPlugin.h', /NSString \*jsName;/],
+      [
+        'public let pluginMethods: [CAPPluginMethod]',
+        'CAPBridgedPlugin.h',
+        /NSArray<CAPPluginMethod \*> \*pluginMethods;/,
+      ],
+      [
+        'CAPPluginMethod(name: "call", returnType: CAPPluginReturnPromise)',
+        'CAPPluginMethod.h',
+        /initWithName:\(NSString \*\)name returnType:\(CAPPluginReturnType \*\)returnType/,
+      ],
+      ['CAPPluginReturnPromise', 'CAPBridgedPlugin.h', /#define CAPPluginReturnPromise\b/],
+      ['call.getString("number")', 'JSTypes.swift', /func getString\(_ key: String\) -> String\?/],
+      ['call.reject("Invalid phone number")', 'CAPPluginCall.swift', /func reject\(_ message: String/],
+      ['call.resolve()', 'CAPPluginCall.swift', /func resolve\(\)/],
+    ],
+  },
+  {
+    ours: 'ios/App/App/MainViewController.swift',
+    uses: [
+      [
+        'CAPBridgeViewController',
+        'CAPBridgeViewController.swift',
+        /open class CAPBridgeViewController: UIViewController/,
+      ],
+      [
+        'override open func capacitorDidLoad()',
+        'CAPBridgeViewController.swift',
+        /open func capacitorDidLoad\(\)/,
+      ],
+      [
+        'bridge?.registerPluginInstance(',
+        'CAPBridgeProtocol.swift',
+        /func registerPluginInstance\(_ pluginInstance: CAPPlugin\)/,
+      ],
+    ],
+  },
+  {
+    ours: 'ios/App/App/AppDelegate.swift',
+    uses: [
+      [
+        'ApplicationDelegateProxy.shared.application(app, open: url',
+        'CAPApplicationDelegateProxy.swift',
+        /public func application\(_ app: UIApplication, open url: URL/,
+      ],
+      [
+        'ApplicationDelegateProxy.shared.application(application, continue:',
+        'CAPApplicationDelegateProxy.swift',
+        /public func application\(_ application: UIApplication, continue userActivity: NSUserActivity/,
+      ],
+    ],
+  },
+];
+
+describe("the app's own native code against the installed Capacitor bridge", () => {
+  const androidSources = 'node_modules/@capacitor/android/capacitor/src/main/java';
+  const iosSources = 'node_modules/@capacitor/ios/Capacitor/Capacitor';
+  /** A Capacitor source file by name, searched under the iOS sources' folders too. */
+  const capacitorSource = (ours, file) => {
+    if (ours.endsWith('.java')) return read(`${androidSources}/${file}`);
+    const found = readdirSync(join(root, iosSources), { recursive: true }).find(
+      (path) => path === file || path.endsWith(`/${file}`),
+    );
+    assert.ok(found, `${file} in ${iosSources}`);
+    return read(`${iosSources}/${found}`);
+  };
+
+  for (const { ours, uses } of BRIDGE_API) {
+    test(`${ours} calls only what Capacitor ${installed('@capacitor/core')} declares`, () => {
+      const source = read(ours);
+      for (const [call, file, declaration] of uses) {
+        assert.ok(source.includes(call), `${ours} uses ${call}`);
+        assert.match(capacitorSource(ours, file), declaration, `${call}: ${file}`);
+      }
+    });
+  }
 });
 
 const validNumbers = ['123', '9876543210', '+919876543210', '+123456789012345', '000'];

@@ -1,6 +1,6 @@
 // Installs what a fresh clone is missing: the npm packages, and (for the browser tests) Chromium.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 function run(command, args, options = {}) {
@@ -8,18 +8,28 @@ function run(command, args, options = {}) {
   return result.status === 0;
 }
 
+/**
+ * The Node ABI that node_modules was installed for: native addons (better-sqlite3) load only into a Node
+ * of the same ABI, so an install made by another Node (the machine's own, say) is made again.
+ */
+const ABI_STAMP = join('node_modules', '.installed-for-node-abi');
+
 export function ensurePackages() {
   const marker = join('node_modules', '.package-lock.json');
   const stale =
-    !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000;
+    !existsSync(marker) ||
+    statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000 ||
+    !existsSync(ABI_STAMP) ||
+    readFileSync(ABI_STAMP, 'utf8').trim() !== process.versions.modules;
   if (!stale) {
     return;
   }
-  console.log('Installing npm packages (npm ci)...');
+  console.log(`Installing npm packages for Node ${process.version} (npm ci)...`);
   if (!run('npm', ['ci', '--no-audit', '--no-fund'])) {
     console.error('npm ci failed');
     process.exit(1);
   }
+  writeFileSync(ABI_STAMP, `${process.versions.modules}\n`);
 }
 
 export function findChromium() {

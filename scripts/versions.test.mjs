@@ -1,14 +1,24 @@
-// Versions that must agree: the app's own version in every place that carries it, and the Node version
-// that every locked package admits (npm ci warns about each one that does not).
+// Versions that must agree: the app's own version in every place that carries it, and the Node versions
+// that package.json, every locked package (npm ci warns about each one that does not) and the toolchain
+// launcher admit.
 // Run: node --test scripts/versions.test.mjs
 import assert from 'node:assert/strict';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { describe, test } from 'node:test';
+import { delimiter, dirname, join, resolve, sep } from 'node:path';
+import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { PLACES, readVersions, versionCode, writeVersion } from './app-version.mjs';
+import {
+  BROUGHT_NODE,
+  TOOLCHAIN_DIR,
+  enginesRange,
+  headersVersion,
+  inRange,
+  nodedirFor,
+  projectEnv,
+} from './toolchain.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const VERSION = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
@@ -70,18 +80,113 @@ describe("the app's version", () => {
   });
 });
 
-test('every locked package admits the Node version that runs the project', () => {
+describe("the project's Node", () => {
   // npm's own range rules, from the copy of semver that the toolchain installs.
   const semver = createRequire(join(root, 'package.json'))('semver');
-  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
-  const refusing = Object.entries(lock.packages)
-    .filter(([, entry]) => typeof entry.engines?.node === 'string')
-    .filter(
-      ([, entry]) => !semver.satisfies(process.version, entry.engines.node, { includePrerelease: true }),
-    )
-    .map(
-      ([path, entry]) =>
-        `${path.replace(/^node_modules\//, '')}@${entry.version} wants Node ${entry.engines.node}`,
+  const engines = enginesRange();
+
+  test('every locked package admits every Node that package.json admits', () => {
+    const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+    assert.equal(lock.packages[''].engines?.node, engines, 'the lock file carries the same engines');
+    const refusing = Object.entries(lock.packages)
+      .filter(([path, entry]) => path !== '' && typeof entry.engines?.node === 'string')
+      .filter(([, entry]) => !semver.subset(engines, entry.engines.node, { includePrerelease: true }))
+      .map(
+        ([path, entry]) =>
+          `${path.replace(/^node_modules\//, '')}@${entry.version} wants Node ${entry.engines.node}`,
+      );
+    assert.deepEqual(refusing, []);
+  });
+
+  test('the Node brought from the registry is one that package.json admits', () => {
+    assert.ok(semver.satisfies(BROUGHT_NODE.version, engines), `${BROUGHT_NODE.version} in ${engines}`);
+    assert.equal(semver.major(BROUGHT_NODE.version) % 2, 0, 'an LTS line');
+  });
+
+  test('the launcher reads the engines range as npm does', () => {
+    const versions = [
+      '20.20.2',
+      '22.0.0',
+      '22.12.9',
+      '22.13.0',
+      '22.24.0',
+      '23.11.0',
+      '24.0.0',
+      '25.9.1',
+      '26.0.0',
+    ];
+    for (const range of [engines, '>=22.0.0', '^20.19.0 || >=22.12.0']) {
+      assert.deepEqual(
+        versions.map((v) => [v, inRange(v, range)]),
+        versions.map((v) => [v, semver.satisfies(v, range)]),
+        range,
+      );
+    }
+    for (const unsupported of ['22.x', '>22 <26', '~22.13.0']) {
+      assert.throws(() => inRange('22.24.0', unsupported), /unsupported engines range/, unsupported);
+    }
+  });
+
+  describe('native addons build against the headers of the Node that runs them', () => {
+    const scratch = mkdtempSync(join(tmpdir(), 'toolchain-'));
+    after(() => rmSync(scratch, { recursive: true, force: true }));
+
+    /** A Node laid out as releases are: bin/node beside include/node/node_version.h. */
+    const nodeHome = (name, version) => {
+      const home = join(scratch, name);
+      mkdirSync(join(home, 'bin'), { recursive: true });
+      writeFileSync(join(home, 'bin', 'node'), '');
+      if (version) {
+        const [major, minor, patch] = version.split('.');
+        mkdirSync(join(home, 'include', 'node'), { recursive: true });
+        writeFileSync(
+          join(home, 'include', 'node', 'node_version.h'),
+          `#define NODE_MAJOR_VERSION ${major}\n#define NODE_MINOR_VERSION ${minor}\n#define NODE_PATCH_VERSION ${patch}\n`,
+        );
+      }
+      return home;
+    };
+
+    test('the headers beside the binary when they are its version, else none (node-gyp finds its own)', () => {
+      const matching = nodeHome('matching', '22.24.0');
+      assert.equal(nodedirFor(join(matching, 'bin', 'node'), '22.24.0'), matching);
+      assert.equal(headersVersion(matching), '22.24.0');
+      const other = nodeHome('other', '20.20.2');
+      assert.equal(nodedirFor(join(other, 'bin', 'node'), '22.24.0'), '');
+      const none = nodeHome('none');
+      assert.equal(nodedirFor(join(none, 'bin', 'node'), '22.24.0'), '');
+    });
+
+    test("the project's Node is the node on PATH, put first only when another comes first", () => {
+      const project = nodeHome('project', '22.24.0');
+      const machine = nodeHome('machine', '20.20.2');
+      const execPath = join(project, 'bin', 'node');
+      const withOther = projectEnv(execPath, '22.24.0', {
+        PATH: [join(machine, 'bin'), '/usr/bin'].join(delimiter),
+        npm_config_nodedir: '/usr',
+      });
+      assert.equal(withOther.PATH, [join(project, 'bin'), join(machine, 'bin'), '/usr/bin'].join(delimiter));
+      assert.equal(withOther.npm_config_nodedir, project);
+      assert.equal(withOther.npm_node_execpath, execPath);
+      const already = projectEnv(execPath, '22.24.0', {
+        PATH: [join(project, 'bin'), '/usr/bin'].join(delimiter),
+      });
+      assert.equal(already.PATH, [join(project, 'bin'), '/usr/bin'].join(delimiter));
+      const tools = join(scratch, 'node_modules', '.bin');
+      const withTools = projectEnv(execPath, '22.24.0', { PATH: join(machine, 'bin') }, [tools]);
+      assert.equal(withTools.PATH, [join(project, 'bin'), tools, join(machine, 'bin')].join(delimiter));
+    });
+
+    const brought = process.execPath.startsWith(TOOLCHAIN_DIR + sep);
+    test(
+      'the Node brought from the registry carries its own headers',
+      { skip: brought ? false : `this run's Node is the machine's own (${process.execPath})` },
+      () => {
+        const home = dirname(dirname(process.execPath));
+        assert.equal(headersVersion(home), process.versions.node);
+        assert.ok(existsSync(join(home, 'include', 'node', 'common.gypi')), 'common.gypi for node-gyp');
+        assert.equal(process.env.npm_config_nodedir, home);
+      },
     );
-  assert.deepEqual(refusing, []);
+  });
 });

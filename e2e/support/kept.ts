@@ -1,9 +1,35 @@
 import { createHash, webcrypto } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AndroidBridge } from './android-bridge';
 
 /** Where the app keeps its files for working without signal, as the Android bridge holds them. */
 const FOLDER = 'LIBRARY_NO_CLOUD/kept/';
+
+const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
+
+/** The file of the built app that holds the Home screen's code (held back to see the early layer alone). */
+export function homeScreenFile(): string {
+  const file = readdirSync(WWW)
+    .filter((name) => name.endsWith('.js'))
+    .find((name) => readFileSync(join(WWW, name), 'utf8').includes('selectors:[[`app-home`]]'));
+  if (file === undefined) {
+    throw new Error(`no file of ${WWW} holds the Home screen`);
+  }
+  return file;
+}
+
+/** Holds the Home screen's code back until the returned function is called: only the early layer draws. */
+export async function holdHomeScreen(page: Page): Promise<() => void> {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${homeScreenFile()}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
 
 /** The file name of a kept key's first copy: its SHA-256 digest, a generation, ".json". */
 export function keptFileName(key: string, generation = 1): string {
