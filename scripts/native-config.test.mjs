@@ -592,6 +592,25 @@ const BRIDGE_API = [
     ],
   },
   {
+    ours: 'ios/App/App/ProtectedDataPlugin.swift',
+    uses: [
+      ['CAPPlugin, CAPBridgedPlugin', 'CAPBridgedPlugin.h', /@protocol CAPBridgedPlugin <NSObject>/],
+      ['public let identifier', 'CAPBridgedPlugin.h', /NSString \*identifier;/],
+      ['public let jsName', 'CAPBridgedPlugin.h', /NSString \*jsName;/],
+      [
+        'public let pluginMethods: [CAPPluginMethod]',
+        'CAPBridgedPlugin.h',
+        /NSArray<CAPPluginMethod \*> \*pluginMethods;/,
+      ],
+      [
+        'CAPPluginMethod(name: "available", returnType: CAPPluginReturnPromise)',
+        'CAPPluginMethod.h',
+        /initWithName:\(NSString \*\)name returnType:\(CAPPluginReturnType \*\)returnType/,
+      ],
+      ['call.resolve(["value":', 'CAPPluginCall.swift', /func resolve\(_ data: PluginCallResultData/],
+    ],
+  },
+  {
     ours: 'ios/App/App/MainViewController.swift',
     uses: [
       [
