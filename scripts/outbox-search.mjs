@@ -10,7 +10,8 @@ import { availableParallelism } from 'node:os';
 
 const total = Number(process.argv[2] ?? 1_000_000);
 const first = Number(process.argv[3] ?? 1);
-const workers = Math.max(1, Math.min(availableParallelism() - 1, 8));
+/** SEARCH_WORKERS sets how many runs go side by side (default: every core but one, at most 8). */
+const workers = Number(process.env['SEARCH_WORKERS'] ?? Math.max(1, Math.min(availableParallelism() - 1, 8)));
 /** Seeds per run of the spec: each run builds the tests first, so not too few. */
 const CHUNK = 25_000;
 
