@@ -49,46 +49,60 @@ async function signForHalfAnOrder(
 }
 
 test.describe('a payment recorded exactly once', () => {
-  test('an order owing more than the shipment, the payment reply lost after the server recorded it: one payment', async ({
-    page,
-    server,
-    openSignedIn,
-  }) => {
-    // The page's clock is ours: the 30 s the server is given to finish the payment pass at once.
-    await page.clock.install();
-    await signForHalfAnOrder(page, server, openSignedIn);
-    await server.fault({ method: METHOD.payment, cutAfter: true });
-    await tap(page, page.getByRole('button', { name: 'Submit' }));
-    await expect(messageBox(page).text).toHaveText(KEPT);
-    await expect(page).toHaveURL(/\/tabs\/home$/);
-    await expect(cards(page).first()).toContainText('Waiting for network');
-    // Judged once the server has had its time: the order still owes 340, but no longer what it owed.
-    await page.clock.runFor(31_000);
-    await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
+  const lostReplies = [
+    { how: 'its reply lost', fault: { cutAfter: true }, answered: null },
+    {
+      how: "answered by a gateway's 502",
+      fault: {
+        afterRun: true,
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><h1>502 Bad Gateway</h1></html>',
+      },
+      answered: 502,
+    },
+  ];
+  for (const { how, fault, answered } of lostReplies) {
+    test(`an order owing more than the shipment, the payment recorded and ${how}: the screen goes as without network, one payment`, async ({
+      page,
+      server,
+      openSignedIn,
+    }) => {
+      // The page's clock is ours: the 30 s the server is given to finish the payment pass at once.
+      await page.clock.install();
+      await signForHalfAnOrder(page, server, openSignedIn);
+      await server.fault({ method: METHOD.payment, ...fault });
+      await tap(page, page.getByRole('button', { name: 'Submit' }));
+      // No second "Submit" can pay what may be recorded: the screen is gone.
+      await expect(messageBox(page).text).toHaveText(KEPT);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      await expect(cards(page).first()).toContainText('Waiting for network');
+      // Judged once the server has had its time: the order still owes 340, but no longer what it owed.
+      await page.clock.runFor(31_000);
+      await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
 
-    const state = await serverState(server);
-    expect(state.payments).toEqual([expect.objectContaining({ order: 'ORD-HALF', amount: 340 })]);
-    expect(state.orders.find((o) => o.name === 'ORD-HALF')?.outstanding_amount).toBe(340);
-    const chain = await chainAtServer(server);
-    expect(chain.statuses.map((r) => r.status)).toEqual([200]);
-    expect(chain.reads.map((r) => r.fields)).toEqual([
-      [
+      const state = await serverState(server);
+      expect(state.payments).toEqual([expect.objectContaining({ order: 'ORD-HALF', amount: 340 })]);
+      expect(state.orders.find((o) => o.name === 'ORD-HALF')?.outstanding_amount).toBe(340);
+      const chain = await chainAtServer(server);
+      expect(chain.statuses.map((r) => r.status)).toEqual([200]);
+      const read = [
         ['name', 'ORD-HALF'],
         ['doctype', 'Order'],
-      ],
-      [
-        ['name', 'ORD-HALF'],
-        ['doctype', 'Order'],
-      ],
-    ]);
-    expect(chain.payments.map((r) => r.fields)).toEqual([
-      [
-        ['order', 'ORD-HALF'],
-        ['mode_of_payment', 'Cash'],
-        ['amount', '340'],
-      ],
-    ]);
-  });
+      ];
+      expect(chain.reads.map((r) => r.fields)).toEqual([read, read]);
+      expect(chain.payments.map((r) => [r.status, r.fields])).toEqual([
+        [
+          answered,
+          [
+            ['order', 'ORD-HALF'],
+            ['mode_of_payment', 'Cash'],
+            ['amount', '340'],
+          ],
+        ],
+      ]);
+    });
+  }
 
   test('with the network, kept on the phone before the first request leaves and gone once the chain is done', async ({
     page,
@@ -135,8 +149,6 @@ test.describe('a payment recorded exactly once', () => {
 });
 
 test.describe('what the protocol can and cannot tell', () => {
-  const GATEWAY = { status: 502, contentType: 'text/html', body: '<html><h1>502 Bad Gateway</h1></html>' };
-
   /** Another party paying on the order, straight at the server (the shop's desk, another app). */
   async function otherPartyPays(server: SandboxClient, order: string, amount: number): Promise<void> {
     const form = new URLSearchParams({ order, mode_of_payment: 'Cash', amount: String(amount) });
@@ -147,38 +159,6 @@ test.describe('what the protocol can and cannot tell', () => {
     });
     expect(reply.status).toBe(200);
   }
-
-  test("a payment recorded and answered by a gateway's 502: the screen goes as without network, one payment", async ({
-    page,
-    server,
-    openSignedIn,
-  }) => {
-    await page.clock.install();
-    await signForHalfAnOrder(page, server, openSignedIn);
-    await server.fault({ method: METHOD.payment, afterRun: true, ...GATEWAY });
-    await tap(page, page.getByRole('button', { name: 'Submit' }));
-    // No second "Submit" can pay what may be recorded: the screen is gone.
-    await expect(messageBox(page).text).toHaveText(KEPT);
-    await expect(page).toHaveURL(/\/tabs\/home$/);
-    await expect(cards(page).first()).toContainText('Waiting for network');
-    await page.clock.runFor(31_000);
-    await expect.poll(() => outboxKeys(page), { timeout: 15_000 }).toEqual([]);
-    const state = await serverState(server);
-    expect(state.payments).toEqual([expect.objectContaining({ order: 'ORD-HALF', amount: 340 })]);
-    expect(state.orders.find((o) => o.name === 'ORD-HALF')?.outstanding_amount).toBe(340);
-    const chain = await chainAtServer(server);
-    expect(chain.payments.map((r) => r.status)).toEqual([502]);
-    expect(chain.reads.map((r) => r.fields)).toEqual([
-      [
-        ['name', 'ORD-HALF'],
-        ['doctype', 'Order'],
-      ],
-      [
-        ['name', 'ORD-HALF'],
-        ['doctype', 'Order'],
-      ],
-    ]);
-  });
 
   test('two shipments of one order, the first payment lost with the app: the second waits for it, each paid once', async ({
     page,

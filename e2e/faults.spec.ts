@@ -584,6 +584,23 @@ test.describe('the signature', () => {
   /** The server's own refusals: only these are "refused"; anything else leaves the outcome unknown. */
   const refusals = FAULTS.filter((f) => f.serverText !== undefined);
 
+  /**
+   * Ravi's one shipment, its signature screen signed, on the page's own clock (the indicator's 5000 ms
+   * and the sender's 30 s pass when the test says; time still flows meanwhile).
+   */
+  async function signedOnItsScreen(env: Env, openSignedIn: OpenSignedIn) {
+    const { page, server } = env;
+    await page.clock.install();
+    const entry = shipment();
+    await server.seed({ drivers: [RAVI], shipments: [entry] });
+    await openHome(env, openSignedIn);
+    await tap(page, page.getByRole('button', { name: 'Delivered' }));
+    await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
+    await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
+    await drawOnSurface(page, SCRIBBLE);
+    return entry;
+  }
+
   for (const { method, what } of roads) {
     test(`${what} refused: no message, the signature kept, the indicator closes after its 5000 ms; "Submit" carries it on`, async ({
       page,
@@ -592,15 +609,7 @@ test.describe('the signature', () => {
       openSignedIn,
     }) => {
       const env = { page, context, server };
-      // The page's clock is ours, so the indicator's 5000 ms pass at once; time still flows meanwhile.
-      await page.clock.install();
-      const entry = shipment();
-      await server.seed({ drivers: [RAVI], shipments: [entry] });
-      await openHome(env, openSignedIn);
-      await tap(page, page.getByRole('button', { name: 'Delivered' }));
-      await expect(page).toHaveURL(/\/tabs\/home\/signature$/);
-      await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
-      await drawOnSurface(page, SCRIBBLE);
+      const entry = await signedOnItsScreen(env, openSignedIn);
       const log = new PlatformLog(page);
       const payments = async () => (await server.state<{ payments: unknown[] }>()).payments;
       const submit = () => tap(page, page.getByRole('button', { name: 'Submit' }));
@@ -653,13 +662,7 @@ test.describe('the signature', () => {
       openSignedIn,
     }) => {
       const env = { page, context, server };
-      await page.clock.install();
-      const entry = shipment();
-      await server.seed({ drivers: [RAVI], shipments: [entry] });
-      await openHome(env, openSignedIn);
-      await tap(page, page.getByRole('button', { name: 'Delivered' }));
-      await expect(signatureSurface(page)).toHaveAttribute('style', /touch-action: none/);
-      await drawOnSurface(page, SCRIBBLE);
+      const entry = await signedOnItsScreen(env, openSignedIn);
       // A proxy's error page: the server may have done it or not, so a second "Submit" must never come.
       await inject(
         env,
