@@ -4,7 +4,8 @@
 // the server origins into the Content-Security-Policy of index.html, so the page may connect to those only.
 // A production build needs BASE_URL (a release must not quietly point at this machine); --development
 // builds without optimisation, allows plain http to any host, and without BASE_URL builds for the stand-in
-// server on this machine.
+// server on this machine. --stats also writes the bundler's record of which sources went into which file
+// beside the folder (DIR.stats.json, never served), for tests that must find a screen's file.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -37,6 +38,7 @@ if (outIndex >= 0 && !args[outIndex + 1]) {
 }
 const out = resolve(outIndex >= 0 ? args[outIndex + 1] : 'www');
 const development = args.includes('--development');
+const stats = args.includes('--stats');
 const configuration = development ? 'development' : 'production';
 
 let resolved;
@@ -58,7 +60,15 @@ const staging = mkdtempSync(join(tmpdir(), 'brindle-build-'));
 // NG_BUILD_OPTIMIZE_CHUNKS merges the small lazy chunks, so the first screen loads fewer files and bytes.
 const result = spawnSync(
   ng,
-  ['build', '--configuration', configuration, '--output-path', staging, ...defineArguments(resolved.defines)],
+  [
+    'build',
+    '--configuration',
+    configuration,
+    '--output-path',
+    staging,
+    ...(stats ? ['--stats-json'] : []),
+    ...defineArguments(resolved.defines),
+  ],
   { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) {
@@ -66,6 +76,10 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 rmSync(out, { recursive: true, force: true });
+rmSync(`${out}.stats.json`, { force: true });
+if (stats && existsSync(join(staging, 'stats.json'))) {
+  renameSync(join(staging, 'stats.json'), `${out}.stats.json`);
+}
 renameSync(existsSync(join(staging, 'browser')) ? join(staging, 'browser') : staging, out);
 rmSync(staging, { recursive: true, force: true });
 
