@@ -1,9 +1,8 @@
 import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
-import { HomePreview } from './app/delivery/home/home-preview';
-import { readWaiting } from './app/delivery/outbox/waiting-confirmation';
-import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
+import { DeliveryOutbox } from './app/delivery/outbox/delivery-outbox.service';
+import { EarlyHome, removeEarlyHome } from './app/delivery/home/list/early-home.service';
+import { HomeList } from './app/delivery/home/list/home-list.service';
 import { createDriverStores } from './app/platform/driver-stores';
 import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
 import { describeError } from './app/platform/log.service';
@@ -17,12 +16,11 @@ async function start(): Promise<void> {
   const { plain, secret, keyStore } = createDriverStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
-  const preview = new HomePreview(storage);
   let keptHome: Promise<KeptList | undefined> | undefined;
   let plainIn = (): void => undefined;
   const identity = new Promise<void>((resolve) => (plainIn = resolve));
   // Reads are synchronous once this is over: the screens read the stored driver while they are created.
-  // The framework starts meanwhile, and the kept list is drawn as soon as the driver's identity is in.
+  // The framework starts meanwhile, and the kept list is read as soon as the driver's identity is in.
   const hydrated = storage.hydrate(() => {
     plainIn();
     const driver = storage.get('DriverId');
@@ -42,16 +40,6 @@ async function start(): Promise<void> {
       console.error(`Kept lists: ${describeError(error)}`);
       return undefined;
     });
-    preview.kept(keptHome);
-    // Read once the list is: the list's own read goes first, the confirmations change only its actions.
-    preview.waiting(
-      keptHome
-        .then(() => readWaiting(keptStore, driver))
-        .catch((error: unknown) => {
-          console.error(`Waiting deliveries: ${describeError(error)}`);
-          return [];
-        }),
-    );
     // The first screens' code, fetched now rather than one file after the other as the router reaches them.
     void import('./app/shell/tabs/tabs.page');
     void import('./app/delivery/home/home.page');
@@ -65,16 +53,25 @@ async function start(): Promise<void> {
     ],
   });
   // The Home list's first load needs only the driver's identity: it leaves now, while the password is
-  // still being read and the first screens are still to be built.
+  // still being read and the first screens are still to be built. The kept list and the first reply are
+  // drawn by the Home screen's own cards, on a layer of their own until the screen is there.
   await Promise.race([identity, hydrated]);
-  app.injector.get(HomeHeadStart).begin(keptHome, (shipments) => preview.reply(shipments));
-  await hydrated;
-  // A finger on the early cards is answered before the screens are built.
-  await keptPreviewAtRest();
+  if (storage.get('DriverId') !== undefined) {
+    app.injector.get(HomeList).begin(keptHome);
+    const early = app.injector.get(EarlyHome);
+    early.show();
+    // Read once the list is: the list's own read goes first, the confirmations change only its actions.
+    void (keptHome ?? Promise.resolve()).then(() => app.injector.get(DeliveryOutbox).refresh());
+    await hydrated;
+    // A finger on the early cards is answered before the screens are built.
+    await early.atRest();
+  } else {
+    await hydrated;
+  }
   app.bootstrap(AppRoot);
 }
 
 start().catch((error: unknown) => {
-  removeKeptPreview();
+  removeEarlyHome();
   console.error(`The app could not start: ${describeError(error)}`);
 });

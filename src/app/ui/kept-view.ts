@@ -49,4 +49,11 @@ export class KeptView {
   drawn(arrived: number): void {
     this.arrived.set(arrived);
   }
+
+  /** Nothing on screen, nothing asked. */
+  reset(): void {
+    this.arrived.set(undefined);
+    this.loading.set(0);
+    this.unreachable.set(false);
+  }
 }

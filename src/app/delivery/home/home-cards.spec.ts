@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { loadSanitiser } from '../../ui/safe-markup.directive';
-import { resetKeptPreview } from './kept-preview';
 import { cards, entry, openPanels, render, reply, root, setUp } from './testing/home-screen';
 
 describe('the Home cards', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
-    resetKeptPreview();
   });
 
   describe('drawing', () => {
@@ -15,7 +13,8 @@ describe('the Home cards', () => {
       const { sent } = setUp();
       const fixture = await render();
       reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3)]);
-      const drawn = () => (fixture.screen as unknown as { cards: () => { expanded: boolean }[] }).cards();
+      const drawn = () =>
+        (fixture.screen as unknown as { cards: { shown: () => { expanded: boolean }[] } }).cards.shown();
       const before = drawn();
       fixture.screen.expandItem(fixture.screen.orderlist()[1]);
       const after = drawn();

@@ -1,0 +1,98 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  ViewEncapsulation,
+  afterRenderEffect,
+  computed,
+  inject,
+} from '@angular/core';
+import type { Shipment } from '../../../server/records';
+import { KeptOnlyCardComponent } from '../kept-only-card.component';
+import { HomeActions } from '../home-actions.service';
+import { HomeDuty } from '../home-duty.service';
+import { HomeHeaderComponent } from '../home-header.component';
+import { ShipmentCardComponent } from '../shipment-card.component';
+import { EarlyPullDirective } from './early-pull.directive';
+import { FirstScreenful } from './first-screenful';
+import { HomeList } from './home-list.service';
+
+/**
+ * The Home list while the app starts: the list kept on the phone, or the server's first reply, drawn by
+ * the Home screen's own header and cards before the router and the screens are built, over the screen's
+ * place. Its taps act on the one Home list (a panel opens here and stays open on the screen), or go to the
+ * service that decides them. Screen readers wait for the screen itself, which follows within a moment:
+ * the layer is hidden from them, and nothing in it takes the focus.
+ */
+@Component({
+  selector: 'app-early-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  host: { class: 'early-home', 'aria-hidden': 'true', '[class.empty]': 'empty()' },
+  imports: [HomeHeaderComponent, ShipmentCardComponent, KeptOnlyCardComponent, EarlyPullDirective],
+  template: `
+    <app-home-header (toggled)="duty.get_Order($event)" />
+    <div class="early-content">
+      <div class="cards" (appEarlyPull)="list.load('again')">
+        @for (card of cards.shown(); track card.key) {
+          <div
+            app-shipment-card
+            [card]="card"
+            [deliveredDisabled]="list.kept.fromKept()"
+            (expand)="expandItem(card.entry)"
+            (call)="actions.callcustomer(card.entry)"
+            (pickUp)="actions.navigate(card.entry.business_info)"
+            (dropOff)="actions.navigate_order(card.entry)"
+            (delivered)="actions.status(card.entry)"
+            (retry)="actions.retry(card.entry)"
+            (check)="actions.checkAgain(card.entry)"
+            (remove)="actions.removeRefused(card.entry)"
+          ></div>
+        }
+        @for (shipment of list.keptOnly(); track shipment.name) {
+          <div
+            app-kept-only-card
+            [shipment]="shipment"
+            (retry)="actions.retry(shipment)"
+            (check)="actions.checkAgain(shipment)"
+            (remove)="actions.removeRefused(shipment)"
+          ></div>
+        }
+      </div>
+    </div>
+  `,
+})
+export class EarlyHomeComponent {
+  protected readonly list = inject(HomeList);
+  protected readonly duty = inject(HomeDuty);
+  protected readonly actions = inject(HomeActions);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  protected readonly cards = new FirstScreenful(this.list.cards);
+  /** Nothing to show yet, or no shipments at all: the layer stays out of sight. */
+  protected readonly empty = computed(
+    () => !this.list.shown() || (this.list.entries().length === 0 && this.list.keptOnly().length === 0),
+  );
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterRenderEffect(() => {
+      this.cards.drawRestIfDue();
+      // Hidden from screen readers, so out of the focus order too: read again whenever cards change.
+      this.cards.shown();
+      this.list.keptOnly();
+      for (const control of Array.from(
+        host.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'),
+      )) {
+        control.tabIndex = -1;
+      }
+    });
+  }
+
+  protected expandItem(entry: Shipment): void {
+    this.list.expand(entry);
+    // Drawn now rather than at the next frame's start, so the frame after the tap already shows it.
+    this.changes.detectChanges();
+  }
+}
