@@ -29,8 +29,8 @@ import { HomeHeaderComponent } from './home-header.component';
 import { EarlyHome } from './list/early-home.service';
 import { FirstScreenful } from './list/first-screenful';
 import { HomeList } from './list/home-list.service';
-import { KeptOnlyCardComponent } from './kept-only-card.component';
-import { ShipmentCardComponent } from './shipment-card.component';
+import { KeptOnlyCardComponent } from './card/kept-only-card.component';
+import { ShipmentCardComponent } from './card/shipment-card.component';
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({

@@ -9,11 +9,11 @@ import {
   inject,
 } from '@angular/core';
 import type { Shipment } from '../../../server/records';
-import { KeptOnlyCardComponent } from '../kept-only-card.component';
+import { KeptOnlyCardComponent } from '../card/kept-only-card.component';
 import { HomeActions } from '../home-actions.service';
 import { HomeDuty } from '../home-duty.service';
 import { HomeHeaderComponent } from '../home-header.component';
-import { ShipmentCardComponent } from '../shipment-card.component';
+import { ShipmentCardComponent } from '../card/shipment-card.component';
 import { EarlyPullDirective } from './early-pull.directive';
 import { FirstScreenful } from './first-screenful';
 import { HomeList } from './home-list.service';

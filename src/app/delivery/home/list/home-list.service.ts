@@ -8,7 +8,7 @@ import type { RequestFailure } from '../../../server/request-failure';
 import { KeptView } from '../../../ui/kept-view';
 import { DeliveryOutbox } from '../../outbox/delivery-outbox.service';
 import { type KeptShipment, unlistedShipments } from '../../outbox/waiting-confirmation';
-import { type HomeCard, cardClock, cardKeys, shipmentCard } from '../shipment-card';
+import { type HomeCard, cardClock, cardKeys, shipmentCard } from '../card/shipment-card';
 
 /** The fields of every load of the Home list: the driver's first 50 current shipments. */
 export function homeListFields(driverRefId: string, domain: string): Fields {

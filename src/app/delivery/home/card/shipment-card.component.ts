@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
-import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
-import { TapDirective } from '../../ui/tap.directive';
-import { ExpandableComponent } from '../expandable/expandable.component';
+import { SafeMarkupDirective } from '../../../ui/safe-markup.directive';
+import { TapDirective } from '../../../ui/tap.directive';
+import { ExpandableComponent } from '../../expandable/expandable.component';
 import { KeptStateComponent } from './kept-state.component';
 import type { HomeCard } from './shipment-card';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
+import type { KeptShipment } from '../../outbox/waiting-confirmation';
 import { KeptStateComponent } from './kept-state.component';
 
 /**

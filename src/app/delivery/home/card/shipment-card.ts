@@ -1,6 +1,6 @@
-import { isRecord, recordsOf, textOf, type Shipment } from '../../server/records';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
-import { pickUpLine, dropOffLine } from '../../ui/address';
+import { isRecord, recordsOf, textOf, type Shipment } from '../../../server/records';
+import type { KeptShipment } from '../../outbox/waiting-confirmation';
+import { pickUpLine, dropOffLine } from '../../../ui/address';
 import {
   dateFromParts,
   figureAsReceived,
@@ -8,7 +8,7 @@ import {
   formatDistance,
   formatMediumDate,
   numericValue,
-} from '../../ui/formatting';
+} from '../../../ui/formatting';
 
 export interface ItemRow {
   name: string;

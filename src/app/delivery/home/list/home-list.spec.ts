@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { KEPT_STORE } from '../../platform/kept-stores';
-import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import type { Shipment } from '../../server/records';
-import { RequestFailure } from '../../server/request-failure';
-import { HomePage } from './home.page';
-import { KeptLists } from '../../server/kept-lists.service';
-import { HomeList } from './list/home-list.service';
+import { KEPT_STORE } from '../../../platform/kept-stores';
+import { MemoryKeptStore } from '../../../platform/memory-kept-store';
+import type { Shipment } from '../../../server/records';
+import { RequestFailure } from '../../../server/request-failure';
+import { HomePage } from '../home.page';
+import { KeptLists } from '../../../server/kept-lists.service';
+import { HomeList } from './home-list.service';
 import {
   DRIVER,
   type Screen,
@@ -17,7 +17,7 @@ import {
   reply,
   root,
   setUp,
-} from './testing/home-screen';
+} from '../testing/home-screen';
 
 describe('the Home list', () => {
   afterEach(() => {

@@ -1,4 +1,4 @@
-import type { Shipment } from '../../server/records';
+import type { Shipment } from '../../../server/records';
 import { shipmentCard, slotLine } from './shipment-card';
 
 /** The app's own clock writer over a fixed start date, as the screen wires it. */

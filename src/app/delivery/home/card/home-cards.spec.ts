@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { loadSanitiser } from '../../ui/safe-markup.directive';
-import { cards, entry, openPanels, render, reply, root, setUp } from './testing/home-screen';
+import { loadSanitiser } from '../../../ui/safe-markup.directive';
+import { cards, entry, openPanels, render, reply, root, setUp } from '../testing/home-screen';
 
 describe('the Home cards', () => {
   afterEach(() => {

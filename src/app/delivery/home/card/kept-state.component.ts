@@ -6,9 +6,9 @@ import {
   input,
   output,
 } from '@angular/core';
-import { figureAsReceived } from '../../ui/formatting';
-import { TapDirective } from '../../ui/tap.directive';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
+import { figureAsReceived } from '../../../ui/formatting';
+import { TapDirective } from '../../../ui/tap.directive';
+import type { KeptShipment } from '../../outbox/waiting-confirmation';
 
 /**
  * A card's action block while a confirmation of its shipment is kept on the phone: "Waiting for network";
