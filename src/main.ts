@@ -4,11 +4,11 @@ import { DeliveryOutbox } from './app/delivery/outbox/delivery-outbox.service';
 import { EarlyHome, removeEarlyHome } from './app/delivery/home/list/early-home.service';
 import { HomeList } from './app/delivery/home/list/home-list.service';
 import { createDriverStores } from './app/platform/driver-stores';
-import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
+import { KEPT_STORE, createKeptStore } from './app/platform/platform-kept-store';
 import { describeError } from './app/platform/log.service';
 import { clearServerCookies } from './app/platform/phone.service';
 import { DriverStorage } from './app/server/driver-storage';
-import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists.service';
+import { type ListCopy, forgetListCopies, readListCopy } from './app/server/list-copies.service';
 import { AppRoot } from './app/shell/app-root/app-root.component';
 import { baseUrl } from './environments/settings';
 
@@ -16,7 +16,7 @@ async function start(): Promise<void> {
   const { plain, secret, keyStore } = createDriverStores();
   const keptStore = createKeptStore();
   const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
-  let keptHome: Promise<KeptList | undefined> | undefined;
+  let keptHome: Promise<ListCopy | undefined> | undefined;
   let plainIn = (): void => undefined;
   const identity = new Promise<void>((resolve) => (plainIn = resolve));
   // Reads are synchronous once this is over: the screens read the stored driver while they are created.
@@ -28,7 +28,7 @@ async function start(): Promise<void> {
       // Nobody signed in (or a driver a restored backup brought, signed out just now): whatever a logout
       // left (killed before it was done) goes now, the lists and the server's cookies, whose session that
       // logout may never have ended or which the backup carried.
-      forgetKeptLists(keptStore).catch((error: unknown) =>
+      forgetListCopies(keptStore).catch((error: unknown) =>
         console.error(`Kept lists: ${describeError(error)}`),
       );
       clearServerCookies(baseUrl).catch((error: unknown) =>
@@ -36,7 +36,7 @@ async function start(): Promise<void> {
       );
       return;
     }
-    keptHome = readKeptList(keptStore, driver, 'home').catch((error: unknown) => {
+    keptHome = readListCopy(keptStore, driver, 'home').catch((error: unknown) => {
       console.error(`Kept lists: ${describeError(error)}`);
       return undefined;
     });

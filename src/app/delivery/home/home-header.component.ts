@@ -59,7 +59,7 @@ export class HomeHeaderComponent {
   readonly toggled = output<boolean>();
 
   protected readonly label = computed(() => driverHeaderLabel(this.db.drivername(), this.duty.isOnline()));
-  protected readonly line = this.list.kept.line;
+  protected readonly line = this.list.origin.line;
 
   protected moved(event: Event): void {
     this.toggled.emit((event as CustomEvent<{ checked: boolean }>).detail.checked === true);

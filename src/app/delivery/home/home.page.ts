@@ -72,7 +72,7 @@ export class HomePage implements OnInit {
   /** The duty toggle: true is online. */
   readonly isOnline = this.duty.isOnline;
   /** Whether the cards are the list kept on the phone, and what the header says about it. */
-  protected readonly kept = this.list.kept;
+  protected readonly origin = this.list.origin;
 
   private readonly entered = signal(false);
   protected readonly cards = new FirstScreenful(this.list.cards);

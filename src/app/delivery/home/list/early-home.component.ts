@@ -39,7 +39,7 @@ import { HomeList } from './home-list.service';
           <div
             app-shipment-card
             [card]="card"
-            [deliveredDisabled]="list.kept.fromKept()"
+            [deliveredDisabled]="list.origin.fromKept()"
             (expand)="expandItem(card.entry)"
             (call)="actions.callcustomer(card.entry)"
             (pickUp)="actions.navigate(card.entry.business_info)"

@@ -2,10 +2,10 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { PlatformLog } from '../../../platform/log.service';
 import { DBservice, type Fields } from '../../../server/db.service';
 import { DriverStorage } from '../../../server/driver-storage';
-import { type KeptList, KeptLists } from '../../../server/kept-lists.service';
+import { type ListCopy, ListCopies } from '../../../server/list-copies.service';
 import { recordsOf, type ServerReply, type Shipment } from '../../../server/records';
 import type { RequestFailure } from '../../../server/request-failure';
-import { KeptView } from '../../../ui/kept-view';
+import { ListOrigin } from '../../../ui/list-origin';
 import { DeliveryOutbox } from '../../outbox/delivery-outbox.service';
 import { type KeptShipment, unlistedShipments } from '../../outbox/waiting-confirmation';
 import { type HomeCard, cardClock, cardKeys, shipmentCard } from '../card/shipment-card';
@@ -33,7 +33,7 @@ export const FIRST_SHOW_LOADS = 2;
 export class HomeList {
   private readonly db = inject(DBservice);
   private readonly storage = inject(DriverStorage);
-  private readonly keptLists = inject(KeptLists);
+  private readonly listCopies = inject(ListCopies);
   private readonly log = inject(PlatformLog);
   private readonly outbox = inject(DeliveryOutbox);
 
@@ -45,10 +45,10 @@ export class HomeList {
    * Whether the cards are the list kept on the phone. Their "Delivered" buttons stay disabled until the
    * server has sent a list: a kept shipment may have been given to another driver since.
    */
-  readonly kept = new KeptView();
+  readonly origin = new ListOrigin();
   private readonly answered = signal(false);
   /** Whether a list is on show, the server's or the kept copy. */
-  readonly shown = computed(() => this.answered() || this.kept.fromKept());
+  readonly shown = computed(() => this.answered() || this.origin.fromKept());
 
   private readonly clock = cardClock((time) => this.db.formatAMPM(time));
   /** The last card drawn for each entry: a tap on one card leaves every other card as it was. */
@@ -75,7 +75,7 @@ export class HomeList {
   /** The load the start sent, until the screen's creation takes it as its own. */
   private startLoad = false;
   /** The kept copy's read, begun at start, until the screen takes it over. */
-  private keptRead?: Promise<KeptList | undefined>;
+  private keptRead?: Promise<ListCopy | undefined>;
   /** The open panel, and how many loads had been sent by then: those do not close it. */
   private opened?: { key: string; loadsBefore: number };
   /** Counts resets: a reply or a kept copy read for an ended screen is not drawn in the next one's. */
@@ -85,14 +85,14 @@ export class HomeList {
    * The start, with a driver signed in: the Home list's first load leaves now, and the kept copy is
    * drawn once it is read (`keptHome`, the read already begun), unless the server has answered first.
    */
-  begin(keptHome?: Promise<KeptList | undefined>): void {
+  begin(keptHome?: Promise<ListCopy | undefined>): void {
     const driver = this.storage.get('DriverId');
     if (driver === undefined || this.loadsSent > 0) {
       return;
     }
     this.send();
     this.startLoad = true;
-    this.keptRead = keptHome ?? this.keptLists.read(driver, 'home');
+    this.keptRead = keptHome ?? this.listCopies.read(driver, 'home');
     this.drawKept(this.keptRead);
   }
 
@@ -116,7 +116,7 @@ export class HomeList {
     const read = this.keptRead;
     this.keptRead = undefined;
     if (read === undefined) {
-      this.drawKept(this.keptLists.read(this.storage.get('DriverId') ?? '', 'home'));
+      this.drawKept(this.listCopies.read(this.storage.get('DriverId') ?? '', 'home'));
     }
   }
 
@@ -149,7 +149,7 @@ export class HomeList {
     this.entries.set([]);
     this.openKey.set(undefined);
     this.answered.set(false);
-    this.kept.reset();
+    this.origin.reset();
     this.loadsSent = 0;
     this.firstShowSent = false;
     this.startLoad = false;
@@ -163,7 +163,7 @@ export class HomeList {
     const fields = homeListFields(this.storage.get('DriverRefId') ?? '', this.db.domain);
     const sentAs = ++this.loadsSent;
     const generation = this.generation;
-    this.kept.asked();
+    this.origin.asked();
     const ok = (reply: ServerReply) => {
       if (generation !== this.generation) {
         return;
@@ -176,12 +176,12 @@ export class HomeList {
       }
       this.answered.set(true);
       this.entries.set(list);
-      this.kept.answered();
-      this.keptLists.keep(driver, 'home', list);
+      this.origin.answered();
+      this.listCopies.keep(driver, 'home', list);
     };
     const fail = (failure: RequestFailure) => {
       if (generation === this.generation) {
-        this.kept.failed(failure.reason === 'network');
+        this.origin.failed(failure.reason === 'network');
       }
       this.log.error('Shipment list not loaded', failure.describe());
     };
@@ -189,14 +189,14 @@ export class HomeList {
   }
 
   /** The kept copy, drawn once read unless the server has answered meanwhile (its reply is newer). */
-  private drawKept(read: Promise<KeptList | undefined>): void {
+  private drawKept(read: Promise<ListCopy | undefined>): void {
     const generation = this.generation;
     void read.then((copy) => {
       if (copy === undefined || this.answered() || generation !== this.generation) {
         return;
       }
       this.entries.set(copy.entries);
-      this.kept.drawn(copy.arrived);
+      this.origin.drawn(copy.arrived);
     });
   }
 

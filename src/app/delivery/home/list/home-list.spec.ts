@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { KEPT_STORE } from '../../../platform/kept-stores';
+import { KEPT_STORE } from '../../../platform/platform-kept-store';
 import { MemoryKeptStore } from '../../../platform/memory-kept-store';
 import type { Shipment } from '../../../server/records';
 import { RequestFailure } from '../../../server/request-failure';
 import { HomePage } from '../home.page';
-import { KeptLists } from '../../../server/kept-lists.service';
+import { ListCopies } from '../../../server/list-copies.service';
 import { HomeList } from './home-list.service';
 import {
   DRIVER,
@@ -270,7 +270,7 @@ describe('HomeList on its own', () => {
   /** The app's one Home list, over the recording server; nothing sent at start. */
   function list() {
     const { sent } = setUp();
-    const keep = vi.spyOn(TestBed.inject(KeptLists), 'keep');
+    const keep = vi.spyOn(TestBed.inject(ListCopies), 'keep');
     return { home: TestBed.inject(HomeList), sent, keep };
   }
   const open = (home: HomeList) => home.cards().map((card) => card.expanded);

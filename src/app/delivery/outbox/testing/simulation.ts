@@ -13,7 +13,7 @@ import { ConfirmationChain } from '../confirmation-chain.service';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../delivery-outbox.service';
 import { OutboxSender } from '../outbox-sender.service';
 import { type KeyStoreCalls, keyStoreSealingKeys } from '../../../platform/capacitor-stores';
-import { KEPT_STORE, LazyKeptStore, sealedWhereItCan } from '../../../platform/kept-stores';
+import { KEPT_STORE, LazyKeptStore, sealedWhereItCan } from '../../../platform/platform-kept-store';
 import { type KeptFiles, NativeKeptStore } from '../../../platform/native-kept-store';
 import { ModelShop } from './model-shop';
 import { Rng } from './rng';

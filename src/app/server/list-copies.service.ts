@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import type { KeptStore } from '../platform/kept-store';
-import { KEPT_STORE } from '../platform/kept-stores';
+import { KEPT_STORE } from '../platform/platform-kept-store';
 import { PlatformLog } from '../platform/log.service';
 import { DriverStorage } from './driver-storage';
 import { isRecord, type ServerRecord } from './records';
 
 /** The lists kept on the phone: the Home list and the delivered list's first page. */
-export type KeptListName = 'home' | 'delivered';
+export type CopiedList = 'home' | 'delivered';
 
 /** A good reply's entries as they arrived, and when (milliseconds since the epoch). */
-export interface KeptList {
+export interface ListCopy {
   readonly arrived: number;
   readonly entries: ServerRecord[];
 }
@@ -21,7 +21,7 @@ function driverPrefix(driver: string): string {
   return `${AREA}${encodeURIComponent(driver)}/`;
 }
 
-function parse(text: string | undefined): KeptList | undefined {
+function parse(text: string | undefined): ListCopy | undefined {
   if (text === undefined) {
     return undefined;
   }
@@ -37,11 +37,11 @@ function parse(text: string | undefined): KeptList | undefined {
 }
 
 /** The list kept in `store` for `driver`, read outside the app's services (before they exist). */
-export async function readKeptList(
+export async function readListCopy(
   store: KeptStore,
   driver: string,
-  list: KeptListName,
-): Promise<KeptList | undefined> {
+  list: CopiedList,
+): Promise<ListCopy | undefined> {
   return parse(await store.read(driverPrefix(driver) + list));
 }
 
@@ -50,7 +50,7 @@ export async function readKeptList(
  * app's services, as a start with no driver signed in must not leave the last driver's customers on the
  * phone (a kill right after logout).
  */
-export async function forgetKeptLists(
+export async function forgetListCopies(
   store: KeptStore,
   doomed: (key: string) => boolean = () => true,
 ): Promise<void> {
@@ -67,38 +67,38 @@ export async function forgetKeptLists(
  * they were made, so a logout's removal cannot be overtaken by a list that arrived before it.
  */
 @Injectable({ providedIn: 'root' })
-export class KeptLists {
+export class ListCopies {
   private readonly store = inject(KEPT_STORE);
   private readonly storage = inject(DriverStorage);
   private readonly log = inject(PlatformLog);
   private queue: Promise<unknown> = Promise.resolve();
 
   /** The list kept for `driver`, when there is one. */
-  read(driver: string, list: KeptListName): Promise<KeptList | undefined> {
-    return this.then(() => readKeptList(this.store, driver, list));
+  read(driver: string, list: CopiedList): Promise<ListCopy | undefined> {
+    return this.then(() => readListCopy(this.store, driver, list));
   }
 
   /**
    * Keeps a good reply of `driver`'s list; a reply that arrives once another driver (or none) is stored
    * belongs to a screen of the past and is not kept.
    */
-  keep(driver: string, list: KeptListName, entries: ServerRecord[], arrived = Date.now()): void {
+  keep(driver: string, list: CopiedList, entries: ServerRecord[], arrived = Date.now()): void {
     if (driver === '' || this.storage.get('DriverId') !== driver) {
       return;
     }
-    const text = JSON.stringify({ arrived, entries } satisfies KeptList);
+    const text = JSON.stringify({ arrived, entries } satisfies ListCopy);
     void this.then(() => this.store.write(driverPrefix(driver) + list, text));
   }
 
   /** Logout: every driver's lists go; resolves once they are gone. */
   async forgetAll(): Promise<void> {
-    await this.then(() => forgetKeptLists(this.store));
+    await this.then(() => forgetListCopies(this.store));
   }
 
   /** A driver has signed in: the lists of every other driver go. */
   async forgetOthers(driver: string): Promise<void> {
     const own = driverPrefix(driver);
-    await this.then(() => forgetKeptLists(this.store, (key) => !key.startsWith(own)));
+    await this.then(() => forgetListCopies(this.store, (key) => !key.startsWith(own)));
   }
 
   /** Runs `step` after every step before it; a failure is logged and gives undefined. */

@@ -14,7 +14,7 @@ export function offlineLine(arrived: number): string {
  * about it: the line names the copy's time once a load has failed for lack of network, and nothing while
  * a load is still in flight or after the server refused.
  */
-export class KeptView {
+export class ListOrigin {
   private readonly arrived = signal<number | undefined>(undefined);
   private readonly loading = signal(0);
   private readonly unreachable = signal(false);
