@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeptStore } from '../platform/memory-kept-store';
-import { KEPT_STORE } from '../platform/platform-kept-store';
+import { KEPT_STORE } from '../platform/kept-store-token';
 import { PlatformLog } from '../platform/log.service';
 import { DriverStorage } from './driver-storage';
 import { ListCopies } from './list-copies.service';

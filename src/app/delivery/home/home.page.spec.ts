@@ -5,7 +5,7 @@ import type { AlertOptions } from '@ionic/core/components';
 import { DriverStorage } from '../../server/driver-storage';
 import type { ServerReply } from '../../server/records';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import { KEPT_STORE } from '../../platform/platform-kept-store';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox.service';
 import type { OutboxSteps } from '../outbox/sender-contract';
 import type { Phase } from '../outbox/confirmation-phase';

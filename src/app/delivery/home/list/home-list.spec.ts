@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { KEPT_STORE } from '../../../platform/platform-kept-store';
+import { KEPT_STORE } from '../../../platform/kept-store-token';
 import { MemoryKeptStore } from '../../../platform/memory-kept-store';
 import type { Shipment } from '../../../server/records';
 import { RequestFailure } from '../../../server/request-failure';
