@@ -1,7 +1,7 @@
 import { createApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { DeliveryOutbox } from './app/delivery/outbox/delivery-outbox.service';
-import { EarlyHome, removeEarlyHome } from './app/delivery/home/list/early-home.service';
+import { EarlyHome } from './app/delivery/home/list/early-home.service';
 import { HomeList } from './app/delivery/home/list/home-list.service';
 import { createDriverStores } from './app/platform/driver-stores';
 import { KEPT_STORE } from './app/platform/kept-store-token';
@@ -11,6 +11,7 @@ import { clearServerCookies } from './app/platform/phone.service';
 import { DriverStorage } from './app/server/driver-storage';
 import { type ListCopy, forgetListCopies, readListCopy } from './app/server/list-copies.service';
 import { AppRoot } from './app/shell/app-root/app-root.component';
+import { yieldToInput } from './app/shell/yield-to-input';
 import { baseUrl } from './environments/settings';
 
 async function start(): Promise<void> {
@@ -59,20 +60,20 @@ async function start(): Promise<void> {
   await Promise.race([identity, hydrated]);
   if (storage.get('DriverId') !== undefined) {
     app.injector.get(HomeList).begin(keptHome);
-    const early = app.injector.get(EarlyHome);
-    early.show();
+    app.injector.get(EarlyHome).show();
     // Read once the list is: the list's own read goes first, the confirmations change only its actions.
     void (keptHome ?? Promise.resolve()).then(() => app.injector.get(DeliveryOutbox).refresh());
-    await hydrated;
-    // A finger on the early cards is answered before the screens are built.
-    await early.atRest();
-  } else {
-    await hydrated;
   }
+  await hydrated;
+  // The screens are built in slices from here on, the first after whatever input waits.
+  await yieldToInput();
   app.bootstrap(AppRoot);
 }
 
 start().catch((error: unknown) => {
-  removeEarlyHome();
+  // The Home list drawn while the app starts, if any, goes with the start.
+  for (const layer of Array.from(document.querySelectorAll('body > app-early-home'))) {
+    layer.remove();
+  }
   console.error(`The app could not start: ${describeError(error)}`);
 });

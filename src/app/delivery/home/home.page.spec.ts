@@ -168,6 +168,21 @@ describe('HomePage', () => {
         expect(earlyLayer()).toBeNull();
       });
 
+      it('while a finger is on them, they stay until it lifts, though the screen is in front', async () => {
+        const { sent } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        const layer = earlyLayer() as HTMLElement;
+        layer.dispatchEvent(new Event('touchstart'));
+        const fixture = await render();
+        fixture.screen.ionViewDidEnter();
+        await fixture.whenStable();
+        expect(layer.isConnected).toBe(true);
+        layer.dispatchEvent(new Event('touchend'));
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(layer.isConnected).toBe(false);
+      });
+
       it('a tap there acts at once; "Delivered" opens the signature screen once the screen is there', async () => {
         const { sent, phone, nav } = setUp();
         startEarly();

@@ -41,11 +41,13 @@ describe('the Home cards', () => {
       reply(sent('newtask_lists')[0], list(12));
       expect(documents()).toEqual(['ORD-1', 'ORD-2', 'ORD-3', 'ORD-4', 'ORD-5']);
       expect(fixture.screen.orderlist()).toHaveLength(12);
-      // The first frame shows the five; the rest follow the frame after.
+      // The first frame shows the five; the rest follow the frame after, five a task.
       vi.advanceTimersToNextFrame();
       vi.advanceTimersToNextFrame();
       expect(cards(fixture)).toHaveLength(5);
-      vi.runOnlyPendingTimers();
+      await vi.runOnlyPendingTimersAsync();
+      expect(cards(fixture)).toHaveLength(10);
+      await vi.runOnlyPendingTimersAsync();
       expect(documents()).toEqual(list(12).map((e) => e.document_name));
 
       // Once the whole list has been drawn, a longer one is drawn whole at once.
@@ -66,7 +68,7 @@ describe('the Home cards', () => {
       expect(cards(fixture)).toHaveLength(5);
       vi.advanceTimersToNextFrame();
       vi.advanceTimersToNextFrame();
-      vi.runOnlyPendingTimers();
+      await vi.runOnlyPendingTimersAsync();
       expect(cards(fixture)).toHaveLength(8);
     });
 

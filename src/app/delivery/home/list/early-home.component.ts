@@ -15,13 +15,13 @@ import { HomeDuty } from '../home-duty.service';
 import { HomeHeaderComponent } from '../home-header.component';
 import { ShipmentCardComponent } from '../card/shipment-card.component';
 import { EarlyPullDirective } from './early-pull.directive';
-import { FirstScreenful } from './first-screenful';
+import { FIRST_CARDS } from './first-screenful';
 import { HomeList } from './home-list.service';
 
 /**
  * The Home list while the app starts: the list kept on the phone, or the server's first reply, drawn by
- * the Home screen's own header and cards before the router and the screens are built, over the screen's
- * place. Its taps act on the one Home list (a panel opens here and stays open on the screen), or go to the
+ * the Home screen's own header and its first screenful of cards before the router and the screens are
+ * built, over the screen's place. Its taps act on the one Home list (a panel opens here and stays open on the screen), or go to the
  * service that decides them. Screen readers wait for the screen itself, which follows within a moment:
  * the layer is hidden from them, and nothing in it takes the focus.
  */
@@ -35,7 +35,7 @@ import { HomeList } from './home-list.service';
     <app-home-header (toggled)="duty.get_Order($event)" />
     <div class="early-content">
       <div class="cards" (appEarlyPull)="list.load('again')">
-        @for (card of cards.shown(); track card.key) {
+        @for (card of cards(); track card.key) {
           <div
             app-shipment-card
             [card]="card"
@@ -69,7 +69,8 @@ export class EarlyHomeComponent {
   protected readonly actions = inject(HomeActions);
   private readonly changes = inject(ChangeDetectorRef);
 
-  protected readonly cards = new FirstScreenful(this.list.cards);
+  /** A screenful: the layer does not scroll, and the screen that follows draws the rest. */
+  protected readonly cards = computed(() => this.list.cards().slice(0, FIRST_CARDS));
   /** Nothing to show yet, or no shipments at all: the layer stays out of sight. */
   protected readonly empty = computed(
     () => !this.list.shown() || (this.list.entries().length === 0 && this.list.keptOnly().length === 0),
@@ -78,9 +79,8 @@ export class EarlyHomeComponent {
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterRenderEffect(() => {
-      this.cards.drawRestIfDue();
       // Hidden from screen readers, so out of the focus order too: read again whenever cards change.
-      this.cards.shown();
+      this.cards();
       this.list.keptOnly();
       for (const control of Array.from(
         host.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'),

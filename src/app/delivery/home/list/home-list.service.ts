@@ -12,7 +12,13 @@ import { type HomeCard, cardClock, cardKeys, shipmentCard } from '../card/shipme
 
 /** The fields of every load of the Home list: the driver's first 50 current shipments. */
 export function homeListFields(driverRefId: string, domain: string): Fields {
-  return { driver: driverRefId, status: '', limit_start: 0, limit_page_length: 50, domain };
+  return {
+    driver: driverRefId,
+    status: '',
+    limit_start: 0,
+    limit_page_length: 50,
+    domain,
+  };
 }
 
 /** The list loads of the screen's first show: at its creation and as it is first shown. */
@@ -80,6 +86,7 @@ export class HomeList {
   private opened?: { key: string; loadsBefore: number };
   /** Counts resets: a reply or a kept copy read for an ended screen is not drawn in the next one's. */
   private generation = 0;
+  private readonly arrivals = new Set<() => void>();
 
   /**
    * The start, with a driver signed in: the Home list's first load leaves now, and the kept copy is
@@ -144,6 +151,16 @@ export class HomeList {
     this.opened = open?.startsWith('named ') ? { key: open, loadsBefore } : undefined;
   }
 
+  /**
+   * Runs `drawn` in the task in which a reply or the kept copy has replaced the entries, to draw them at
+   * once (the list drawn while the app starts, whose frame must not wait behind the screens' building).
+   * Returns what ends it.
+   */
+  onArrival(drawn: () => void): () => void {
+    this.arrivals.add(drawn);
+    return () => this.arrivals.delete(drawn);
+  }
+
   /** The Home screen has ended (a logout): the next driver's list starts empty. */
   reset(): void {
     this.entries.set([]);
@@ -178,6 +195,7 @@ export class HomeList {
       this.entries.set(list);
       this.origin.answered();
       this.listCopies.keep(driver, 'home', list);
+      this.arrivals.forEach((drawn) => drawn());
     };
     const fail = (failure: RequestFailure) => {
       if (generation === this.generation) {
@@ -197,6 +215,7 @@ export class HomeList {
       }
       this.entries.set(copy.entries);
       this.origin.drawn(copy.arrived);
+      this.arrivals.forEach((drawn) => drawn());
     });
   }
 
