@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { PlatformLog } from '../../../platform/log.service';
-import { DBservice, type Fields } from '../../../server/db.service';
+import { DBservice } from '../../../server/db.service';
+import type { RawReply } from '../../../server/early-request';
 import { DriverStorage } from '../../../server/driver-storage';
 import { type ListCopy, ListCopies } from '../../../server/list-copies.service';
 import { recordsOf, type ServerReply, type Shipment } from '../../../server/records';
@@ -9,17 +10,7 @@ import { ListOrigin } from '../../../ui/list-origin';
 import { DeliveryOutbox } from '../../outbox/delivery-outbox.service';
 import { type KeptShipment, unlistedShipments } from '../../outbox/waiting-confirmation';
 import { type HomeCard, cardClock, cardKeys, shipmentCard } from '../card/shipment-card';
-
-/** The fields of every load of the Home list: the driver's first 50 current shipments. */
-export function homeListFields(driverRefId: string, domain: string): Fields {
-  return {
-    driver: driverRefId,
-    status: '',
-    limit_start: 0,
-    limit_page_length: 50,
-    domain,
-  };
-}
+import { homeListFields } from './home-list-fields';
 
 /** The list loads of the screen's first show: at its creation and as it is first shown. */
 export const FIRST_SHOW_LOADS = 2;
@@ -87,17 +78,21 @@ export class HomeList {
   /** Counts resets: a reply or a kept copy read for an ended screen is not drawn in the next one's. */
   private generation = 0;
   private readonly arrivals = new Set<() => void>();
+  private firstIn = (): void => undefined;
+  /** Resolves once the start's load has been answered (well or not) or the kept copy is on show. */
+  readonly firstSettled = new Promise<void>((resolve) => (this.firstIn = resolve));
 
   /**
-   * The start, with a driver signed in: the Home list's first load leaves now, and the kept copy is
-   * drawn once it is read (`keptHome`, the read already begun), unless the server has answered first.
+   * The start, with a driver signed in: the Home list's first load leaves now (or is `sent` already, by
+   * the start before the app existed), and the kept copy is drawn once it is read (`keptHome`, the read
+   * already begun), unless the server has answered first.
    */
-  begin(keptHome?: Promise<ListCopy | undefined>): void {
+  begin(keptHome?: Promise<ListCopy | undefined>, sent?: Promise<RawReply>): void {
     const driver = this.storage.get('DriverId');
     if (driver === undefined || this.loadsSent > 0) {
       return;
     }
-    this.send();
+    this.send(sent);
     this.startLoad = true;
     this.keptRead = keptHome ?? this.listCopies.read(driver, 'home');
     this.drawKept(this.keptRead);
@@ -175,7 +170,7 @@ export class HomeList {
     this.generation++;
   }
 
-  private send(): void {
+  private send(sent?: Promise<RawReply>): void {
     const driver = this.storage.get('DriverId') ?? '';
     const fields = homeListFields(this.storage.get('DriverRefId') ?? '', this.db.domain);
     const sentAs = ++this.loadsSent;
@@ -196,14 +191,20 @@ export class HomeList {
       this.origin.answered();
       this.listCopies.keep(driver, 'home', list);
       this.arrivals.forEach((drawn) => drawn());
+      this.firstIn();
     };
     const fail = (failure: RequestFailure) => {
       if (generation === this.generation) {
         this.origin.failed(failure.reason === 'network');
       }
       this.log.error('Shipment list not loaded', failure.describe());
+      this.firstIn();
     };
-    this.db.newtask_lists(fields, ok, fail);
+    if (sent === undefined) {
+      this.db.newtask_lists(fields, ok, fail);
+    } else {
+      this.db.takeOverHomeList(sent, ok, fail);
+    }
   }
 
   /** The kept copy, drawn once read unless the server has answered meanwhile (its reply is newer). */
@@ -216,6 +217,7 @@ export class HomeList {
       this.entries.set(copy.entries);
       this.origin.drawn(copy.arrived);
       this.arrivals.forEach((drawn) => drawn());
+      this.firstIn();
     });
   }
 
