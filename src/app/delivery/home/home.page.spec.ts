@@ -190,6 +190,8 @@ describe('HomePage', () => {
         const shipments = TestBed.inject(HomeList).entries();
         earlyCard(0)?.querySelector<HTMLElement>('button[aria-label="Call customer"]')?.click();
         expect(phone.call).toHaveBeenCalledExactlyOnceWith('+919845012345');
+        // The header's toolkit elements come the frame after the first cards.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
         earlyLayer()
           ?.querySelector('ion-toggle')
           ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));

@@ -7,6 +7,7 @@ import {
   afterRenderEffect,
   computed,
   inject,
+  signal,
 } from '@angular/core';
 import type { Shipment } from '../../../server/records';
 import { KeptOnlyCardComponent } from '../card/kept-only-card.component';
@@ -32,7 +33,11 @@ import { HomeList } from './home-list.service';
   host: { class: 'early-home', 'aria-hidden': 'true', '[class.empty]': 'empty()' },
   imports: [HomeHeaderComponent, ShipmentCardComponent, KeptOnlyCardComponent, EarlyPullDirective],
   template: `
-    <app-home-header (toggled)="duty.get_Order($event)" />
+    @if (headerIn()) {
+      <app-home-header (toggled)="duty.get_Order($event)" />
+    } @else {
+      <div class="early-header-place"></div>
+    }
     <div class="early-content">
       <div class="cards" (appEarlyPull)="list.load('again')">
         @for (card of cards(); track card.key) {
@@ -67,6 +72,11 @@ export class EarlyHomeComponent {
   protected readonly list = inject(HomeList);
   protected readonly duty = inject(HomeDuty);
   protected readonly actions = inject(HomeActions);
+  /**
+   * The header's toolkit elements are built the frame after the first cards are drawn: their first
+   * drawing would hold that frame back. Until then the toolbar's place is held in its colour.
+   */
+  protected readonly headerIn = signal(false);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** A screenful: the layer does not scroll, and the screen that follows draws the rest. */
@@ -78,6 +88,11 @@ export class EarlyHomeComponent {
 
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterRenderEffect(() => {
+      if (!this.empty() && !this.headerIn()) {
+        requestAnimationFrame(() => setTimeout(() => this.headerIn.set(true)));
+      }
+    });
     afterRenderEffect(() => {
       // Hidden from screen readers, so out of the focus order too: read again whenever cards change.
       this.cards();
