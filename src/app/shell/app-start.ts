@@ -1,9 +1,6 @@
 import { createApplication } from '@angular/platform-browser';
 import { baseUrl } from '../../environments/settings';
 import { appConfig } from '../app.config';
-import { EarlyHome } from '../delivery/home/list/early-home.service';
-import { HomeList } from '../delivery/home/list/home-list.service';
-import { DeliveryOutbox } from '../delivery/outbox/delivery-outbox.service';
 import { describeError } from '../platform/describe-error';
 import { KEPT_STORE } from '../platform/kept-store-token';
 import { clearServerCookies } from '../platform/phone.service';
@@ -16,9 +13,9 @@ import { yieldToInput } from './yield-to-input';
 const FIRST_LIST_WAIT_MS = 500;
 
 /**
- * The start once the framework has loaded: the app over the driver storage and the kept store the early
- * start made, the Home list's first load and kept copy taken over and drawn by the Home screen's own
- * header and cards while the screens are built, then the screens, in slices.
+ * The start once the framework's modules are in: the app over the driver storage and the kept store the
+ * early start made, the Home list's first load and kept copy taken over and drawn by the Home screen's
+ * own header and cards while the screens are built, then the screens, in slices.
  */
 export async function startApp(early: EarlyStart): Promise<void> {
   const app = await createApplication({
@@ -32,16 +29,11 @@ export async function startApp(early: EarlyStart): Promise<void> {
   await early.identity;
   const home = early.home();
   if (home !== undefined) {
-    const list = app.injector.get(HomeList);
-    list.begin(home.kept, home.load);
-    app.injector.get(EarlyHome).show();
-    // Read once the list is: the list's own read goes first, the confirmations change only its actions.
-    void home.kept.then(() => app.injector.get(DeliveryOutbox).refresh());
+    // The Home list's code is loaded with the first screens', not before the request could leave.
+    const { showEarlyHome } = await import('../delivery/home/list/early-home-start');
+    const drawn = showEarlyHome(app.injector, home);
     // The first screen is that list: the screens' building waits for it to be drawn, a while at most.
-    await Promise.race([
-      list.firstSettled,
-      new Promise((resolve) => setTimeout(resolve, FIRST_LIST_WAIT_MS)),
-    ]);
+    await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, FIRST_LIST_WAIT_MS))]);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   } else {
     // Nobody signed in: the server's cookies go, whose session a logout may never have ended or which a

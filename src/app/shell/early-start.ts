@@ -20,10 +20,10 @@ export interface EarlyStart {
 }
 
 /**
- * The first steps of a start, taken before the bulk of the app's code has run (this module loads none of
- * the framework): the driver's identity is read, and with a driver signed in the Home list's first load
- * leaves at once, as the screen would send it, with the kept copy's read beside it. The app's services
- * take both over once they exist. With nobody signed in, whatever a logout left goes.
+ * The first steps of a start, which need none of the framework (this module loads none of it): the
+ * driver's identity is read, and with a driver signed in the Home list's first load leaves as soon as it
+ * is, as the screen would send it, with the kept copy's read beside it; the app's services take both over
+ * once they exist. With nobody signed in, whatever a logout left goes.
  */
 export function startEarly(): EarlyStart {
   const { plain, secret, keyStore } = createDriverStores();
@@ -50,7 +50,8 @@ export function startEarly(): EarlyStart {
         return undefined;
       }),
     };
-    // The first screens' code, fetched now rather than one file after the other as the router reaches them.
+    // The Home list's and the first screens' code, fetched now rather than one file after the other.
+    void import('../delivery/home/list/early-home-start');
     void import('./tabs/tabs.page');
     void import('../delivery/home/home.page');
   }, keyStore);
