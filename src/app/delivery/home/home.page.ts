@@ -29,21 +29,13 @@ import { HomeHeaderComponent } from './home-header.component';
 import { EarlyHome } from './list/early-home.service';
 import { FirstScreenful } from './list/first-screenful';
 import { HomeList } from './list/home-list.service';
-import { KeptOnlyCardComponent } from './card/kept-only-card.component';
-import { ShipmentCardComponent } from './card/shipment-card.component';
+import { HomeCardsComponent } from './card/home-cards.component';
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    HomeHeaderComponent,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    ShipmentCardComponent,
-    KeptOnlyCardComponent,
-  ],
+  imports: [HomeHeaderComponent, IonContent, IonRefresher, IonRefresherContent, HomeCardsComponent],
   templateUrl: './home.page.html',
   // The styles are global (global.scss, scoped to this element and to the list drawn while the app
   // starts): the fifty cards then carry no scoping attribute on each of their elements.

@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
   ViewEncapsulation,
@@ -9,12 +8,9 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import type { Shipment } from '../../../server/records';
-import { KeptOnlyCardComponent } from '../card/kept-only-card.component';
-import { HomeActions } from '../home-actions.service';
 import { HomeDuty } from '../home-duty.service';
 import { HomeHeaderComponent } from '../home-header.component';
-import { ShipmentCardComponent } from '../card/shipment-card.component';
+import { HomeCardsComponent } from '../card/home-cards.component';
 import { EarlyPullDirective } from './early-pull.directive';
 import { FIRST_CARDS } from './first-screenful';
 import { HomeList } from './home-list.service';
@@ -22,8 +18,8 @@ import { HomeList } from './home-list.service';
 /**
  * The Home list while the app starts: the list kept on the phone, or the server's first reply, drawn by
  * the Home screen's own header and its first screenful of cards before the router and the screens are
- * built, over the screen's place. Its taps act on the one Home list (a panel opens here and stays open on the screen), or go to the
- * service that decides them. Screen readers wait for the screen itself, which follows within a moment:
+ * built, over the screen's place. Its taps act on the one Home list (a panel opens here and stays open
+ * on the screen), or go to the service that decides them. Screen readers wait for the screen itself, which follows within a moment:
  * the layer is hidden from them, and nothing in it takes the focus.
  */
 @Component({
@@ -31,7 +27,7 @@ import { HomeList } from './home-list.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   host: { class: 'early-home', 'aria-hidden': 'true', '[class.empty]': 'empty()' },
-  imports: [HomeHeaderComponent, ShipmentCardComponent, KeptOnlyCardComponent, EarlyPullDirective],
+  imports: [HomeHeaderComponent, HomeCardsComponent, EarlyPullDirective],
   template: `
     @if (headerIn()) {
       <app-home-header (toggled)="duty.get_Order($event)" />
@@ -39,45 +35,24 @@ import { HomeList } from './home-list.service';
       <div class="early-header-place"></div>
     }
     <div class="early-content">
-      <div class="cards" (appEarlyPull)="list.load('again')">
-        @for (card of cards(); track card.key) {
-          <div
-            app-shipment-card
-            [card]="card"
-            [deliveredDisabled]="list.origin.fromKept()"
-            (expand)="expandItem(card.entry)"
-            (call)="actions.callcustomer(card.entry)"
-            (pickUp)="actions.navigate(card.entry.business_info)"
-            (dropOff)="actions.navigate_order(card.entry)"
-            (delivered)="actions.status(card.entry)"
-            (retry)="actions.retry(card.entry)"
-            (check)="actions.checkAgain(card.entry)"
-            (remove)="actions.removeRefused(card.entry)"
-          ></div>
-        }
-        @for (shipment of list.keptOnly(); track shipment.name) {
-          <div
-            app-kept-only-card
-            [shipment]="shipment"
-            (retry)="actions.retry(shipment)"
-            (check)="actions.checkAgain(shipment)"
-            (remove)="actions.removeRefused(shipment)"
-          ></div>
-        }
-      </div>
+      <div
+        app-home-cards
+        (appEarlyPull)="list.load('again')"
+        [cards]="cards()"
+        [keptOnly]="list.keptOnly()"
+        [deliveredDisabled]="list.origin.fromKept()"
+      ></div>
     </div>
   `,
 })
 export class EarlyHomeComponent {
   protected readonly list = inject(HomeList);
   protected readonly duty = inject(HomeDuty);
-  protected readonly actions = inject(HomeActions);
   /**
    * The header's toolkit elements are built the frame after the first cards are drawn: their first
    * drawing would hold that frame back. Until then the toolbar's place is held in its colour.
    */
   protected readonly headerIn = signal(false);
-  private readonly changes = inject(ChangeDetectorRef);
 
   /** A screenful: the layer does not scroll, and the screen that follows draws the rest. */
   protected readonly cards = computed(() => this.list.cards().slice(0, FIRST_CARDS));
@@ -103,11 +78,5 @@ export class EarlyHomeComponent {
         control.tabIndex = -1;
       }
     });
-  }
-
-  protected expandItem(entry: Shipment): void {
-    this.list.expand(entry);
-    // Drawn now rather than at the next frame's start, so the frame after the tap already shows it.
-    this.changes.detectChanges();
   }
 }
