@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Where a subject's start-up time goes, under the benchmark's conditions: a Chromium trace of the cold
 // start (main-thread time by activity) and a CPU profile (JavaScript self time by source file, through
-// source maps). Usage: node bench/profile.mjs [app|shell|lean|plain] [--runs N] [--kept]
-// (--kept: the app starts with its Home list kept on the phone, as in the benchmark's row 1b)
+// source maps). Usage: node bench/profile.mjs [app|shell|lean|plain] [--runs N] [--kept] [--after]
+// (--kept: the app starts with its Home list kept on the phone, as in the benchmark's row 1b; --after:
+// also the long tasks from the first card until the start is at rest, each with the sources and
+// functions its time went to)
 //
 // The Angular subjects are rebuilt with source maps into bench/out/*-maps (same code as the measured
 // builds, plus the maps) so that time lands on the original files. BENCH_TRACE_OUT=<prefix> also keeps
@@ -35,6 +37,9 @@ const subjectKey = args.find((a) => SUBJECTS[a]) ?? 'app';
 const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
 const fromKept = args.includes('--kept');
+const after = args.includes('--after');
+/** How long after the first card the start counts as at rest, as in the benchmark's rows 13 and 14. */
+const REST_AFTER_CARD_MS = 3000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 function newest(dir) {
@@ -245,6 +250,33 @@ async function profileBreakdown(profile, siteDir) {
   return { bySource: sorted(bySource), byFunction: sorted(byFunction) };
 }
 
+/**
+ * The samples of `profile` between `from` and `to` ms after the profile started (started just before the
+ * page's navigation, so about page time), as a profile of their own.
+ */
+function within(profile, from, to) {
+  let t = 0;
+  const keep = profile.samples.map((_, k) => {
+    t += profile.timeDeltas[k];
+    return t / 1000 >= from && t / 1000 < to;
+  });
+  return {
+    ...profile,
+    samples: profile.samples.filter((_, k) => keep[k]),
+    timeDeltas: profile.timeDeltas.filter((_, k) => keep[k]),
+  };
+}
+
+/** Each long task with where its time went: its sources and functions, heaviest first. */
+async function tasksBreakdown(profile, tasks, siteDir) {
+  const out = [];
+  for (const task of tasks) {
+    const part = await profileBreakdown(within(profile, task.start, task.start + task.duration), siteDir);
+    out.push({ ...task, ...part });
+  }
+  return out;
+}
+
 /** Raw bytes of each served file attributed to its original sources, through the source map. */
 function bytesBySource(siteDir, urls, detail = () => false) {
   let SourceMapConsumer;
@@ -350,6 +382,7 @@ async function main() {
     const profiles = [];
     const firsts = [];
     const timelines = [];
+    const afterTasks = [];
     let startFiles = [];
     for (let i = 0; i < runs; i++) {
       const visit = await Visit.open(env, subject, options);
@@ -385,17 +418,17 @@ async function main() {
       await v2.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await v2.cdp.send('Profiler.start');
       await v2.start();
-      const { profile } = await v2.cdp.send('Profiler.stop');
       const until = await v2.page.evaluate(() => window.__bench.firstCardResult?.after ?? Infinity);
-      // Keep the samples up to the first card.
-      const start = profile.startTime;
-      let t = start;
-      const keep = profile.samples.findIndex((_, k) => (t += profile.timeDeltas[k]) - start > until * 1000);
-      if (keep > 0) {
-        profile.samples = profile.samples.slice(0, keep);
-        profile.timeDeltas = profile.timeDeltas.slice(0, keep);
+      if (after) await sleep(REST_AFTER_CARD_MS + 500);
+      const { profile } = await v2.cdp.send('Profiler.stop');
+      if (after) {
+        const tasks = (await v2.page.evaluate(() => window.__bench.longTasks)).filter(
+          (task) => task.start >= until && task.start < until + REST_AFTER_CARD_MS,
+        );
+        afterTasks.push({ until, tasks: await tasksBreakdown(profile, tasks, dir) });
       }
-      profiles.push(await profileBreakdown(profile, dir));
+      // Keep the samples up to the first card.
+      profiles.push(await profileBreakdown(within(profile, 0, until), dir));
       if (i === 0) {
         startFiles = await v2.page.evaluate(
           (until) =>
@@ -426,6 +459,22 @@ async function main() {
     console.log(fmt(averaged(profiles.map((p) => p.bySource)), 22));
     console.log(`\nJavaScript self time by function (mean):`);
     console.log(fmt(averaged(profiles.map((p) => p.byFunction)), 25));
+    for (const [run, { until, tasks }] of afterTasks.entries()) {
+      console.log(
+        `\nRun ${run + 1}: long tasks from the first card (${until.toFixed(0)} ms) until ${REST_AFTER_CARD_MS} ms after it: ${tasks.length}`,
+      );
+      for (const task of tasks) {
+        console.log(`  at +${(task.start - until).toFixed(0)} ms, ${task.duration.toFixed(0)} ms:`);
+        const top = (list, n) =>
+          list
+            .filter(([k]) => !k.startsWith('((program))') && !k.startsWith('(program)'))
+            .slice(0, n)
+            .map(([k, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${k}`)
+            .join('\n');
+        console.log(top(task.bySource, 6));
+        console.log(top(task.byFunction, 8));
+      }
+    }
     console.log(`\nStart files (${startFiles.length}) by original source, raw KiB (not compressed):`);
     console.log(
       bytesBySource(dir, startFiles)

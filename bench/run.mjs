@@ -18,16 +18,20 @@ import { seedData } from './lib/fixtures.mjs';
 import { ORDER, SUBJECTS } from './lib/subjects.mjs';
 import { CONDITIONS } from './lib/visit.mjs';
 import {
+  LATER_KEYS,
+  REST_AFTER_CARD_MS,
   START_WINDOW_AFTER_CARD_MS,
+  TAP_DELAYS_MS,
   heapVisit,
   interactiveVisit,
   keptVisit,
+  laterTapVisit,
   pagingVisit,
   readyVisit,
   READY_KEYS,
   signatureVisit,
 } from './lib/measure.mjs';
-import { GOAL_SAMPLES, METRICS, buildGoals, buildTable, writeResults } from './lib/report.mjs';
+import { GOAL_SAMPLES, METRICS, buildGoals, buildTable, groupMedians, writeResults } from './lib/report.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -40,7 +44,9 @@ const rounds = smoke ? 1 : positive('BENCH_ROUNDS', 5);
 const heavyRounds = smoke ? 1 : Math.min(rounds, positive('BENCH_HEAVY_ROUNDS', 1));
 const resultsPath = resolve(process.env.BENCH_RESULTS || join(root, 'bench', 'RESULTS.md'));
 // Measuring (builds aside) starts no new visit after this long; the table is written from what was measured.
-const budgetMs = smoke ? 210_000 : Math.max(15, (15 * rounds) / 5) * 60_000;
+const budgetMs = smoke ? 300_000 : Math.max(25, (25 * rounds) / 5) * 60_000;
+// A smoke run taps at the first and the last delay only.
+const tapDelays = smoke ? [TAP_DELAYS_MS[0], TAP_DELAYS_MS.at(-1)] : TAP_DELAYS_MS;
 
 const plan = smoke
   ? {
@@ -67,12 +73,13 @@ const plan = smoke
     };
 
 const VISIT_METRICS = {
-  interactive: ['cold', 'bytes', 'blocking', 'elements', 'tapPanel', 'tapTab', 'emit'],
+  interactive: ['cold', 'bytes', 'blocking', 'elements', 'tapPanel', 'tapTab', 'tapTabFirst', 'emit'],
   kept: ['keptCold'],
   heap: ['heap20', 'heap40', 'heapRatio'],
   paging: ['pagedHeap', 'pagedElements', 'scrollMax', 'scrollP95'],
   signature: ['sigExport', 'sigSubmit'],
   ready: Object.values(READY_KEYS).flatMap((k) => [k.tap, k.pull]),
+  later: Object.values(LATER_KEYS).flatMap((k) => [k.lift, k.longest, k.count]),
 };
 
 const log = (...args) => console.log('[bench]', ...args);
@@ -160,7 +167,7 @@ async function main() {
       log(`${kind} ${key} failed: ${reason}`);
     }
     const what = options?.start
-      ? ` (${options.start}, ${options.gesture})`
+      ? ` (${options.start}, ${options.gesture ?? `${options.delay} ms`})`
       : options?.interact === false
         ? ' (start only)'
         : '';
@@ -188,6 +195,12 @@ async function main() {
           await visit('ready', 'app', readyVisit, { start, gesture });
         }
       }
+      // A tap at a fixed delay after the first card, one start each.
+      for (const start of Object.keys(LATER_KEYS)) {
+        for (const delay of tapDelays) {
+          await visit('later', 'app', laterTapVisit, { start, delay });
+        }
+      }
       if (round < heavyRounds) {
         for (const key of base) await visit('heap', key, heapVisit);
         await visit('paging', 'app', pagingVisit);
@@ -198,6 +211,15 @@ async function main() {
       noteAll(key, VISIT_METRICS.paging, 'no paged delivered list in this subject');
       noteAll(key, VISIT_METRICS.signature, 'no signature screen in this subject');
       noteAll(key, VISIT_METRICS.ready, 'measured for the app only');
+      noteAll(key, VISIT_METRICS.later, 'measured for the app only');
+    }
+    for (const [start, keys] of Object.entries(LATER_KEYS)) {
+      const values = samples.app[keys.lift];
+      if (values.length) {
+        runNotes.push(
+          `Row 12 (${start}), the median by delay after the first card: ${groupMedians(values, 'ms')}.`,
+        );
+      }
     }
 
     const cpu = cpus();
@@ -213,8 +235,8 @@ async function main() {
     const { table, notes: noteLines } = buildTable(samples, notes, plan);
     const goals = buildGoals(samples);
     const method = [
-      `Cold start: from navigation start to the end of the first frame in which the first card and its items row are laid out inside the viewport and visible (checked by a task posted from each animation frame, which runs once that frame is drawn). The app starts with its signed-in driver already stored; the shells and the plain page just fetch. When the server's first reply is in before its Home screen, the app draws it in the layer of row 1b ("kept-preview"), whose cards count as cards.`,
-      `Kept list: as row 1, but with the Home list kept on the phone from an earlier visit, written before the start where the app keeps it (the IndexedDB store "brindle-kept", the server's reply of that visit and its arrival an hour ago), while the server already holds a newer list with another order name on its first card. The app draws the kept list while it loads, before its Home screen exists (the layer "kept-preview", laid out as the screen's own cards and replaced by them); a card of that layer counts as a card. Counted only when the first card drawn carries the kept list's name; its ratios set it against each reference's row 1.`,
+      `Cold start: from navigation start to the end of the first frame in which the first card and its items row are laid out inside the viewport and visible (checked by a task posted from each animation frame, which runs once that frame is drawn). The app starts with its signed-in driver already stored; the shells and the plain page just fetch. When the server's first reply is in before its Home screen, the app draws it in the layer of row 1b ("early-home"), whose cards count as cards.`,
+      `Kept list: as row 1, but with the Home list kept on the phone from an earlier visit, written before the start where the app keeps it (the IndexedDB store "brindle-kept", the server's reply of that visit and its arrival an hour ago), while the server already holds a newer list with another order name on its first card. The app draws the kept list while it loads, before its Home screen exists (the layer "early-home", the Home screen's own header and cards drawn before the screen exists, replaced by the screen); a card of that layer counts as a card. Counted only when the first card drawn carries the kept list's name; its ratios set it against each reference's row 1.`,
       `Start bytes: the page and every .js/.css file requested before that frame, compressed in Node with gzip level 6 from the served files.`,
       `Blocking: sum of (duration - 50 ms) over long tasks (PerformanceObserver "longtask") starting before the first card + ${START_WINDOW_AFTER_CARD_MS / 1000} s.`,
       `Taps: CDP touch events held 100 ms; from the touchend event's time stamp to the end of the first frame that shows the open panel, or the other tab's page with the first one hidden. Panel taps alternate between the first two cards; tab taps go to the second tab and back.`,
@@ -223,6 +245,8 @@ async function main() {
       `Heap: CDP HeapProfiler.collectGarbage then Runtime.getHeapUsage, after the list was reloaded by the realtime event ${plan.reloads} and ${plan.reloads * 2} times (CPU and network not slowed: the heap does not depend on speed).`,
       `Delivered list: the Orders tab scrolled to its end until ${plan.delivered} cards or "No Orders Found"; then heap and elements, then animation-frame intervals while a finger swipes ${plan.swipes} times up the list and ${plan.swipes} times down again (CDP touch moves, 385 px in 180 ms, released moving so that it flings).`,
       `First card used at once (rows 10 and 11, app only): a fresh start without a kept list, from the kept list (as row 1b), or right after a sign-in through the welcome and sign-in screens (taps on "Start Up" and "Login", the form filled); as soon as the frame that first shows a card has ended (the frame of row 1), one finger tap held 100 ms on that card's items (10: until the end of the first frame showing an item panel open, on the list drawn while the app loads or on the screen's own) or one pull down the list from the same point, 20 moves of 15 px 16 ms apart (11: until the request that reloads the Home list leaves; the first show loads the list twice, so the reload is the list request after those). One gesture per start, so each is the first input of its start. The tap goals take the same taps from the finger's lift to the panel drawn.`,
+      `A tap at any moment (rows 12 to 14, app only): the same three starts as rows 10 and 11, one start per sample; ${tapDelays.join(', ')} ms after the end of the frame that first shows a card, one finger tap held 100 ms on that card's items, timed from the finger's lift to the end of the first frame showing an item panel open. Row 12 gives the median of the worst delay (each delay's median is in the notes above the table). Rows 13 and 14, from the same starts: the long tasks (PerformanceObserver "longtask", over 50 ms) that began after the first card's frame and before ${REST_AFTER_CARD_MS / 1000} s after it, the start then at rest: the longest one (0 without any) and their count, the tap's own work included.`,
+      `First tab switch (row 4c): the first of row 4b's tab taps in each interactive visit, from the first tab to the second, the first time that tab is shown in that start.`,
       `Signature: three finger strokes on the signature screen; 9a times canvas.toDataURL in the page (median of ${plan.exports}); 9b runs from the touchend on Submit to the update_shipment_status request reaching the network layer.`,
       `n is the number of samples behind each median; ratios are app median / other median.`,
     ];

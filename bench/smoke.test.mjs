@@ -105,6 +105,12 @@ describe('benchmark smoke run', { timeout: 240_000 }, () => {
     for (const row of rows) assert.match(row[1], /^\d+ ms \(n=\d+\)/, `${row[0]}: ${row[1]}`);
   });
 
+  it('taps at later moments: every row of a delayed tap and of the long tasks after the first card has a value', () => {
+    const rows = tableRows(readFileSync(resultsPath, 'utf8')).filter((r) => /^1[234][abc]\./.test(r[0]));
+    assert.equal(rows.length, 9);
+    for (const row of rows) assert.match(row[1], /^\d+( ms)? \(n=\d+\)/, `${row[0]}: ${row[1]}`);
+  });
+
   it('states every goal, with the values behind it or why there are none', () => {
     const text = readFileSync(resultsPath, 'utf8');
     const block = text.slice(text.indexOf('\nGoals:\n'), text.indexOf('\nHow each value is taken:'));

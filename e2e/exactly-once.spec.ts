@@ -198,7 +198,7 @@ test.describe('what the protocol can and cannot tell', () => {
     await server.clearFaults();
     // Its shipment is Delivered at the server now: its confirmation waits on a card of its own.
     await expect(cards(page)).toHaveCount(2);
-    await expect(page.locator('.card.kept-only')).toContainText('Waiting for network');
+    await expect(page.locator('app-home .card.kept-only')).toContainText('Waiting for network');
 
     // The second is confirmed at once: its status goes, its payment waits for the first one's outcome.
     await tap(page, cardOf('Zoya').getByRole('button', { name: 'Delivered' }));

@@ -164,7 +164,7 @@ test.describe('the sign-in screen', () => {
     ).toBe(true);
 
     const { driverPwd, ...plain } = RAVI_STORED;
-    expect(await readStoredEntries(page)).toEqual(plain);
+    await expect.poll(() => readStoredEntries(page)).toEqual(plain);
     expect(await readStoredPassword(page)).toBe(driverPwd);
     expect(await plainStoreText(page)).not.toContain(RAVI.password);
 
@@ -181,10 +181,13 @@ test.describe('the sign-in screen', () => {
     await password.fill(RAVI.password);
     await tap(page, login);
     await expect(page).toHaveURL(/\/tabs\/home$/);
-    expect(await readStoredEntries(page)).toMatchObject({
-      DriverId: 'meera@brindle.example',
-      Driverphone: 'null',
-    });
+    // The entries are written one after another behind the password's sealing: wait for the last.
+    await expect
+      .poll(() => readStoredEntries(page))
+      .toMatchObject({
+        DriverId: 'meera@brindle.example',
+        Driverphone: 'null',
+      });
   });
 
   test('a second tap while signing in starts no second sign-in', async ({ page, server }) => {

@@ -250,10 +250,10 @@ test('the kept list drawn while the app loads keeps its header and first card cl
   await server.fault({ method: METHOD.shipments, delayMs: 3000, count: 2 });
   await page.reload();
 
-  const preview = page.locator('.kept-preview');
+  const preview = page.locator('.early-home');
   await expect(preview.locator('.card')).toHaveCount(2);
   await page.screenshot({ path: test.info().outputPath('env-kept-preview.png') });
-  const header = await preview.locator('.preview-header').boundingBox();
+  const header = await preview.locator('ion-header').boundingBox();
   expect.soft(header?.y, "the early layer's header begins at the top edge").toBe(0);
   for (const [label, target] of Object.entries({
     "the driver's name": preview.locator('.driver-label'),

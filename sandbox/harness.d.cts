@@ -1,20 +1,9 @@
 import type { FaultSpec } from './src/faults';
+import type { LoggedRequest } from './src/request-log';
 import type { ChildProcess } from 'node:child_process';
 
-/** One request as the stand-in server logged it. */
-export interface LoggedRequest {
-  seq: number;
-  httpMethod: string;
-  path: string;
-  method: string | null;
-  contentType: string | null;
-  /** Form fields in the order they arrived. */
-  fields: [string, string][] | null;
-  json: unknown;
-  /** Names of the cookies the request carried. */
-  cookies: string[];
-  status: number;
-}
+/** One request as the stand-in server logged it: its operator route sends the log's own entries. */
+export type { LoggedRequest };
 
 /** A fault as the operator route takes it: the server's own description, its count optional (1). */
 export type Fault = Omit<FaultSpec, 'count'> & { count?: number };

@@ -4,7 +4,9 @@
 // the server origins into the Content-Security-Policy of index.html, so the page may connect to those only.
 // A production build needs BASE_URL (a release must not quietly point at this machine); --development
 // builds without optimisation, allows plain http to any host, and without BASE_URL builds for the stand-in
-// server on this machine.
+// server on this machine. --stats also keeps the bundler's record of which sources went into which file
+// beside the folder (DIR.stats.json, never served), for tests that must find a screen's file. The page
+// is given <link rel="modulepreload"> for the code every start loads after main.js (startPreloads).
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -16,7 +18,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import {
   SettingsError,
   defineArguments,
@@ -24,6 +26,53 @@ import {
   resolveSettings,
   unreplacedSettings,
 } from './build-settings.mjs';
+
+/**
+ * What every start loads after main.js, each file imported only once the code before it has run: the Home
+ * list drawn while the app starts and the first screens, which the start fetches once the driver's
+ * identity is read, and the web implementations of the plugins that read the stored driver. Without a
+ * hint each would be fetched only then.
+ */
+const START_SOURCES = [
+  'src/app/delivery/home/list/early-home-start.ts',
+  'src/app/shell/tabs/tabs.page.ts',
+  'src/app/delivery/home/home.page.ts',
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'node_modules/@aparajita/capacitor-secure-storage/dist/esm/web.js',
+];
+
+/** `<link rel="modulepreload">` for the files of START_SOURCES and what they import, from the bundler's record. */
+function startPreloads(record) {
+  const outputs = record.outputs;
+  const scripts = Object.keys(outputs).filter((path) => path.endsWith('.js'));
+  const byName = new Map(scripts.map((path) => [basename(path), path]));
+  const main = scripts.find((path) => /^main-/.test(basename(path)));
+  const files = new Set();
+  const add = (path, into) => {
+    if (path === undefined || into.has(path)) {
+      return;
+    }
+    into.add(path);
+    for (const imported of outputs[path].imports) {
+      if (imported.kind === 'import-statement') {
+        add(byName.get(basename(imported.path)), into);
+      }
+    }
+  };
+  const loaded = new Set();
+  add(main, loaded);
+  for (const source of START_SOURCES) {
+    const file = scripts.find((path) => Object.keys(outputs[path].inputs).includes(source));
+    if (file === undefined && source.startsWith('src/')) {
+      throw new Error(`the build has no file for ${source}`);
+    }
+    add(file, files);
+  }
+  return [...files]
+    .filter((path) => !loaded.has(path))
+    .map((path) => `<link rel="modulepreload" href="${basename(path)}">`)
+    .join('');
+}
 
 function fail(message) {
   console.error(`build: ${message}`);
@@ -37,6 +86,7 @@ if (outIndex >= 0 && !args[outIndex + 1]) {
 }
 const out = resolve(outIndex >= 0 ? args[outIndex + 1] : 'www');
 const development = args.includes('--development');
+const stats = args.includes('--stats');
 const configuration = development ? 'development' : 'production';
 
 let resolved;
@@ -58,7 +108,16 @@ const staging = mkdtempSync(join(tmpdir(), 'brindle-build-'));
 // NG_BUILD_OPTIMIZE_CHUNKS merges the small lazy chunks, so the first screen loads fewer files and bytes.
 const result = spawnSync(
   ng,
-  ['build', '--configuration', configuration, '--output-path', staging, ...defineArguments(resolved.defines)],
+  [
+    'build',
+    '--configuration',
+    configuration,
+    '--output-path',
+    staging,
+    // The bundler's record names the files of the start's code, for the page to fetch them at once.
+    '--stats-json',
+    ...defineArguments(resolved.defines),
+  ],
   { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
 );
 if (result.status !== 0) {
@@ -66,12 +125,18 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 rmSync(out, { recursive: true, force: true });
+rmSync(`${out}.stats.json`, { force: true });
+const record = JSON.parse(readFileSync(join(staging, 'stats.json'), 'utf8'));
+if (stats) {
+  renameSync(join(staging, 'stats.json'), `${out}.stats.json`);
+}
 renameSync(existsSync(join(staging, 'browser')) ? join(staging, 'browser') : staging, out);
 rmSync(staging, { recursive: true, force: true });
 
 try {
   const indexPath = join(out, 'index.html');
-  writeFileSync(indexPath, fillPolicy(readFileSync(indexPath, 'utf8'), resolved.connectSources));
+  const page = fillPolicy(readFileSync(indexPath, 'utf8'), resolved.connectSources);
+  writeFileSync(indexPath, page.replace('</head>', `${startPreloads(record)}</head>`));
   const scripts = readdirSync(out).filter((name) => name.endsWith('.js'));
   const left = [
     ...new Set(

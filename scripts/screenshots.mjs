@@ -18,7 +18,7 @@ const run = (command, args, extra = {}) => {
 };
 
 if (!process.argv.includes('--no-build') || !existsSync('www-e2e/index.html')) {
-  run(process.execPath, ['scripts/build.mjs', '--out', 'www-e2e'], { BASE_URL: 'same-origin' });
+  run(process.execPath, ['scripts/build.mjs', '--out', 'www-e2e', '--stats'], { BASE_URL: 'same-origin' });
 }
 run('node_modules/.bin/playwright', ['test', '-c', 'playwright.screenshots.config.ts']);
 console.log('screenshots written to docs/screenshots/');

@@ -105,7 +105,7 @@ const stages = [
   {
     name: 'build for the browser tests',
     command: process.execPath,
-    args: ['scripts/build.mjs', '--out', 'www-e2e'],
+    args: ['scripts/build.mjs', '--out', 'www-e2e', '--stats'],
     env: { ...NO_SETTINGS, BASE_URL: 'same-origin' },
   },
   {

@@ -1,80 +1,13 @@
-import { createApplication } from '@angular/platform-browser';
-import { appConfig } from './app/app.config';
-import { HomeHeadStart } from './app/delivery/home/home-head-start.service';
-import { HomePreview } from './app/delivery/home/home-preview';
-import { readWaiting } from './app/delivery/outbox/waiting-confirmation';
-import { keptPreviewAtRest, removeKeptPreview } from './app/delivery/home/kept-preview';
-import { createDriverStores } from './app/platform/driver-stores';
-import { KEPT_STORE, createKeptStore } from './app/platform/kept-stores';
-import { describeError } from './app/platform/log.service';
-import { clearServerCookies } from './app/platform/phone.service';
-import { DriverStorage } from './app/server/driver-storage';
-import { type KeptList, forgetKeptLists, readKeptList } from './app/server/kept-lists.service';
-import { AppRoot } from './app/shell/app-root/app-root.component';
-import { baseUrl } from './environments/settings';
+import { describeError } from './app/platform/describe-error';
+// First, before anything that loads the framework: the driver's identity starts being read, and the
+// Home list's first load leaves as soon as it is.
+import { early } from './app/shell/early-start-first';
+import { startApp } from './app/shell/app-start';
 
-async function start(): Promise<void> {
-  const { plain, secret, keyStore } = createDriverStores();
-  const keptStore = createKeptStore();
-  const storage = new DriverStorage(plain, secret, (what) => console.error(`Driver storage: ${what}`));
-  const preview = new HomePreview(storage);
-  let keptHome: Promise<KeptList | undefined> | undefined;
-  let plainIn = (): void => undefined;
-  const identity = new Promise<void>((resolve) => (plainIn = resolve));
-  // Reads are synchronous once this is over: the screens read the stored driver while they are created.
-  // The framework starts meanwhile, and the kept list is drawn as soon as the driver's identity is in.
-  const hydrated = storage.hydrate(() => {
-    plainIn();
-    const driver = storage.get('DriverId');
-    if (driver === undefined) {
-      // Nobody signed in (or a driver a restored backup brought, signed out just now): whatever a logout
-      // left (killed before it was done) goes now, the lists and the server's cookies, whose session that
-      // logout may never have ended or which the backup carried.
-      forgetKeptLists(keptStore).catch((error: unknown) =>
-        console.error(`Kept lists: ${describeError(error)}`),
-      );
-      clearServerCookies(baseUrl).catch((error: unknown) =>
-        console.error(`Cookies not cleared at start: ${describeError(error)}`),
-      );
-      return;
-    }
-    keptHome = readKeptList(keptStore, driver, 'home').catch((error: unknown) => {
-      console.error(`Kept lists: ${describeError(error)}`);
-      return undefined;
-    });
-    preview.kept(keptHome);
-    // Read once the list is: the list's own read goes first, the confirmations change only its actions.
-    preview.waiting(
-      keptHome
-        .then(() => readWaiting(keptStore, driver))
-        .catch((error: unknown) => {
-          console.error(`Waiting deliveries: ${describeError(error)}`);
-          return [];
-        }),
-    );
-    // The first screens' code, fetched now rather than one file after the other as the router reaches them.
-    void import('./app/shell/tabs/tabs.page');
-    void import('./app/delivery/home/home.page');
-  }, keyStore);
-  const app = await createApplication({
-    ...appConfig,
-    providers: [
-      ...appConfig.providers,
-      { provide: DriverStorage, useValue: storage },
-      { provide: KEPT_STORE, useValue: keptStore },
-    ],
-  });
-  // The Home list's first load needs only the driver's identity: it leaves now, while the password is
-  // still being read and the first screens are still to be built.
-  await Promise.race([identity, hydrated]);
-  app.injector.get(HomeHeadStart).begin(keptHome, (shipments) => preview.reply(shipments));
-  await hydrated;
-  // A finger on the early cards is answered before the screens are built.
-  await keptPreviewAtRest();
-  app.bootstrap(AppRoot);
-}
-
-start().catch((error: unknown) => {
-  removeKeptPreview();
+startApp(early).catch((error: unknown) => {
+  // The Home list drawn while the app starts, if any, goes with the start.
+  for (const layer of Array.from(document.querySelectorAll('body > app-early-home'))) {
+    layer.remove();
+  }
   console.error(`The app could not start: ${describeError(error)}`);
 });

@@ -107,6 +107,9 @@ export async function interactiveVisit(env, subject, plan, out, notes, { interac
       const result = await visit.tapUntil(point, { type: 'tab', show: tab.show, hide: tab.hide });
       if (result?.ms !== undefined) out.tapTab.push(result.ms);
       else notes.tapTab.add('a tab switch was not drawn within 15 s');
+      // The first switch of a start, from the first tab to the second, on its own too.
+      if (k === 0 && result?.ms !== undefined) out.tapTabFirst.push(result.ms);
+      else if (k === 0) notes.tapTabFirst.add('a tab switch was not drawn within 15 s');
       await visit.quiet(400);
     }
     // Back on the first tab for the realtime reloads.
@@ -197,8 +200,12 @@ export const READY_KEYS = {
  * the list (`pull`: until the request that reloads the list leaves). Both times run from the end of the
  * frame that first showed the card.
  */
-export async function readyVisit(env, subject, plan, out, notes, { start, gesture }) {
-  const keys = READY_KEYS[start];
+/**
+ * Opens a fresh start of the app for the ready rows: without a kept list (`cold`), from the kept list
+ * (`kept`, written as row 1b writes it while the server holds a newer list), or right after a sign-in
+ * through the sign-in screen (`signIn`). Returns the visit and what undoes the start's seeding.
+ */
+async function openReady(env, subject, plan, start) {
   let kept;
   if (start === 'kept') {
     const marker = `bench-kept-${env.nextMarker()}`;
@@ -212,8 +219,14 @@ export async function readyVisit(env, subject, plan, out, notes, { start, gestur
       }),
     );
   }
-  const visit = await Visit.open(env, subject, { kept, signedIn: start !== 'signIn' });
+  const restore = async () => {
+    if (start === 'kept') {
+      await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+    }
+  };
+  let visit;
   try {
+    visit = await Visit.open(env, subject, { kept, signedIn: start !== 'signIn' });
     if (start === 'signIn') {
       const s = subject.signIn;
       await visit.page.goto(env.origin + subject.path, { waitUntil: 'commit' });
@@ -224,6 +237,25 @@ export async function readyVisit(env, subject, plan, out, notes, { start, gestur
     } else {
       await visit.page.goto(env.origin + subject.path, { waitUntil: 'commit' });
     }
+  } catch (error) {
+    await visit?.close();
+    await restore();
+    throw error;
+  }
+  return { visit, restore };
+}
+
+/**
+ * The first card, used at once: a cold start without a kept list (`cold`), from the kept list (`kept`),
+ * or right after a sign-in through the sign-in screen (`signIn`); then, as soon as the first card is
+ * drawn, one finger tap on its items (`tap`: until the frame that shows a panel open) or one pull down
+ * the list (`pull`: until the request that reloads the list leaves). Both times run from the end of the
+ * frame that first showed the card.
+ */
+export async function readyVisit(env, subject, plan, out, notes, { start, gesture }) {
+  const keys = READY_KEYS[start];
+  const { visit, restore } = await openReady(env, subject, plan, start);
+  try {
     const sight = gesture === 'tap' ? { type: 'anyPanel' } : undefined;
     // One call: it returns at the first card's frame, with the tap already armed.
     const first = await visit.page.evaluate(async (sight) => {
@@ -256,9 +288,62 @@ export async function readyVisit(env, subject, plan, out, notes, { start, gestur
     await visit.quiet();
   } finally {
     await visit.close();
-    if (start === 'kept') {
-      await env.server.seed(seedData({ current: plan.current, delivered: plan.deliveredSmall }));
+    await restore();
+  }
+}
+
+/** The delays after the first card at which rows 12a-c tap it (smoke runs take fewer). */
+export const TAP_DELAYS_MS = [0, 150, 300, 600, 1000, 1500];
+
+/** How long after the first card the start counts as at rest, for rows 13 and 14. */
+export const REST_AFTER_CARD_MS = 3000;
+
+/** Where the later-tap rows' samples go, by start. */
+export const LATER_KEYS = {
+  cold: { lift: 'laterTapCold', longest: 'longestCold', count: 'longCountCold' },
+  kept: { lift: 'laterTapKept', longest: 'longestKept', count: 'longCountKept' },
+  signIn: { lift: 'laterTapSignIn', longest: 'longestSignIn', count: 'longCountSignIn' },
+};
+
+/**
+ * A tap on the first card made `delay` ms after the frame that first showed it, as a person reaches for
+ * the card: the time from the finger's lift to the end of the frame that shows a panel open, kept by delay
+ * (row 12's figure is the worst delay's median). Then, until the start is at rest (`REST_AFTER_CARD_MS`
+ * after the first card), the long tasks that began after the first card's frame: their count and the
+ * longest (rows 13 and 14; the tap's own work counts too).
+ */
+export async function laterTapVisit(env, subject, plan, out, notes, { start, delay }) {
+  const keys = LATER_KEYS[start];
+  const { visit, restore } = await openReady(env, subject, plan, start);
+  try {
+    const first = await visit.page.evaluate(async (delay) => {
+      const card = await window.__bench.firstCard;
+      if (!card) return null;
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.max(0, card.after + delay - performance.now())),
+      );
+      window.__bench.armTap({ type: 'anyPanel' }, 15000);
+      return { ...card, point: window.__bench.firstItemsPoint };
+    }, delay);
+    if (!first) throw new Error('no card became visible within 60 s');
+    await visit.touch(first.point.x, first.point.y);
+    const tapped = await visit.page.evaluate(() => window.__bench.tap);
+    if (tapped?.drawn) {
+      out[keys.lift].push({ group: delay, value: tapped.after - tapped.touchEnd });
+    } else {
+      notes[keys.lift].add(`a tap ${delay} ms after the first card showed no panel within 15 s`);
     }
+    const restAt = first.after + REST_AFTER_CARD_MS;
+    const waitMs = restAt - (await visit.pageNow());
+    if (waitMs > 0) await sleep(waitMs);
+    const tasks = (await visit.page.evaluate(() => window.__bench.longTasks)).filter(
+      (t) => t.start >= first.after && t.start < restAt,
+    );
+    out[keys.count].push(tasks.length);
+    out[keys.longest].push(tasks.reduce((longest, t) => Math.max(longest, t.duration), 0));
+  } finally {
+    await visit.close();
+    await restore();
   }
 }
 

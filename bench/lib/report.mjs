@@ -22,6 +22,12 @@ export const METRICS = [
   },
   { key: 'tapPanel', label: '4a. Tap to next frame: open an item panel', unit: 'ms', digits: 0 },
   { key: 'tapTab', label: '4b. Tap to next frame: switch tabs', unit: 'ms', digits: 0 },
+  {
+    key: 'tapTabFirst',
+    label: "4c. Tap to next frame: a start's first switch, first tab to second",
+    unit: 'ms',
+    digits: 0,
+  },
   { key: 'emit', label: '5. "new_driver_assign" to reloaded list painted', unit: 'ms', digits: 0 },
   { key: 'elements', label: '6. Elements incl. shadow roots, 50 cards at rest', unit: '', digits: 0 },
   { key: 'heap20', label: '7a. JS heap after {reloads} list reloads', unit: 'MB', digits: 2 },
@@ -75,7 +81,60 @@ export const METRICS = [
     unit: 'ms',
     digits: 0,
   },
+  ...[
+    ['Cold', 'a', 'cold start'],
+    ['Kept', 'b', 'from the kept list'],
+    ['SignIn', 'c', 'right after sign-in'],
+  ].flatMap(([start, letter, what]) => [
+    {
+      key: `laterTap${start}`,
+      label: `12${letter}. One tap on the first card 0 to 1.5 s after it shows, lift to panel drawn, worst delay: ${what}`,
+      unit: 'ms',
+      digits: 0,
+      worstGroup: true,
+    },
+    {
+      key: `longest${start}`,
+      label: `13${letter}. Longest task after the first card until rest: ${what}`,
+      unit: 'ms',
+      digits: 0,
+    },
+    {
+      key: `longCount${start}`,
+      label: `14${letter}. Long tasks (over 50 ms) after the first card until rest: ${what}`,
+      unit: '',
+      digits: 0,
+    },
+  ]),
 ];
+
+/**
+ * A row's figure from its samples: their median, or for a row of samples taken at several settings
+ * (`worstGroup`: samples of the form { group, value }) the worst setting's median.
+ */
+export function figureOf(metric, values) {
+  if (!metric?.worstGroup) {
+    return median(values);
+  }
+  const groups = new Map();
+  for (const { group, value } of values) {
+    groups.set(group, [...(groups.get(group) ?? []), value]);
+  }
+  const medians = [...groups.values()].map((group) => median(group)).filter(Number.isFinite);
+  return medians.length ? Math.max(...medians) : undefined;
+}
+
+/** Each setting's median of a `worstGroup` row, in the order of the settings: "0 ms: 31, 150 ms: 40". */
+export function groupMedians(values, unit) {
+  const groups = new Map();
+  for (const { group, value } of values) {
+    groups.set(group, [...(groups.get(group) ?? []), value]);
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => a - b)
+    .map(([group, all]) => `${group} ${unit}: ${median(all).toFixed(0)}`)
+    .join(', ');
+}
 
 /** Samples taken beside the rows, for the goals only: the taps of rows 10a-c from the finger's lift. */
 export const GOAL_SAMPLES = ['readyLiftCold', 'readyLiftKept', 'readyLiftSignIn'];
@@ -113,17 +172,18 @@ export function buildTable(samples, notes, plan) {
   };
   const rows = [];
   const medianOf = (key, metricKey) => median(samples[key]?.[metricKey] ?? []);
+  const count = (values) => values.filter((v) => Number.isFinite(v) || Number.isFinite(v?.value)).length;
   for (const metric of METRICS) {
     const medians = {};
     const cells = SUBJECT_COLUMNS.map(([key, label]) => {
       const values = samples[key]?.[metric.key] ?? [];
       const why = [...(notes[key]?.[metric.key] ?? [])];
-      const m = median(values);
+      const m = figureOf(metric, values);
       medians[key] = m;
       const marks = why.map((w) => cite(`${label}: ${w}`)).join('');
       if (m === undefined) return `n/a ${marks || cite(`${label}: not measured`)}`.trim();
       const unit = metric.unit ? ` ${metric.unit}` : '';
-      return `${m.toFixed(metric.digits)}${unit} (n=${values.filter(Number.isFinite).length})${marks ? ' ' + marks : ''}`;
+      return `${m.toFixed(metric.digits)}${unit} (n=${count(values)})${marks ? ' ' + marks : ''}`;
     });
     const ratio = (a, b) => {
       if (metric.noRatio) return '—';
@@ -161,6 +221,12 @@ export const GOALS = [
   },
   { metric: 'cold', against: ['lean', 'cold'], at: 0.8, what: 'first card, against the lean shell' },
   {
+    metric: 'cold',
+    against: ['plain', 'cold'],
+    at: 1,
+    what: "first card without a kept list no later than the plain page's",
+  },
+  {
     metric: 'tapPanel',
     against: ['lean', 'tapPanel'],
     at: 0.8,
@@ -171,6 +237,12 @@ export const GOALS = [
     against: ['lean', 'tapTab'],
     at: 0.8,
     what: 'tap to switch tabs, against the lean shell',
+  },
+  {
+    metric: 'tapTabFirst',
+    against: ['lean', 'tapTabFirst'],
+    at: 1,
+    what: "a start's first tab switch, against the lean shell's",
   },
   {
     metric: 'elements',
@@ -189,6 +261,17 @@ export const GOALS = [
     unit: 'ms',
     what: `first card answers a tap made as soon as it shows, from the lift to the panel drawn (${start})`,
   })),
+  // And a tap at any moment after it, up to 1.5 s later: the worst delay's median.
+  ...[
+    ['laterTapCold', 'cold start'],
+    ['laterTapKept', 'from the kept list'],
+    ['laterTapSignIn', 'right after sign-in'],
+  ].map(([metric, start]) => ({
+    metric,
+    max: 100,
+    unit: 'ms',
+    what: `first card answers a tap made 0 to 1.5 s after it shows, from the lift to the panel drawn, worst delay (${start})`,
+  })),
 ];
 
 /** One line per goal: the app's median, the reference's, their ratio against the goal's bound. */
@@ -196,7 +279,7 @@ export function buildGoals(samples) {
   const metricOf = (key) => METRICS.find((m) => m.key === key);
   return GOALS.map((goal) => {
     if (goal.max !== undefined) {
-      const app = median(samples.app?.[goal.metric] ?? []);
+      const app = figureOf(metricOf(goal.metric), samples.app?.[goal.metric] ?? []);
       if (app === undefined) return `${goal.what} (at most ${goal.max} ${goal.unit}): not measured`;
       const verdict = app <= goal.max ? 'met' : 'not met';
       return `${goal.what} (at most ${goal.max} ${goal.unit}): app ${app.toFixed(0)} ${goal.unit}: ${verdict}`;

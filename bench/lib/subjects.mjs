@@ -6,7 +6,7 @@ export const SUBJECTS = {
     label: 'app',
     path: '/',
     storesDriver: true,
-    card: 'app-home .card, .kept-preview .card',
+    card: 'app-home .card, .early-home .card',
     items: '.block.items',
     panel: '.item-panel',
     tabs: {

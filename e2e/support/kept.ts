@@ -1,6 +1,6 @@
 import { createHash, webcrypto } from 'node:crypto';
-import { readFileSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
 import type { Page } from '@playwright/test';
 import type { AndroidBridge } from './android-bridge';
 
@@ -8,16 +8,24 @@ import type { AndroidBridge } from './android-bridge';
 const FOLDER = 'LIBRARY_NO_CLOUD/kept/';
 
 const WWW = process.env['E2E_WWW'] ?? 'www-e2e';
+const HOME_SOURCE = 'src/app/delivery/home/home.page.ts';
 
-/** The file of the built app that holds the Home screen's code (held back to see the early layer alone). */
+/**
+ * The file of the built app that holds the Home screen's code (held back to see the early list alone):
+ * the one the bundler's record of the build (`--stats`) says took in the screen's source file.
+ */
 export function homeScreenFile(): string {
-  const file = readdirSync(WWW)
-    .filter((name) => name.endsWith('.js'))
-    .find((name) => readFileSync(join(WWW, name), 'utf8').includes('selectors:[[`app-home`]]'));
+  const record = JSON.parse(readFileSync(`${WWW}.stats.json`, 'utf8')) as {
+    outputs: Record<string, { inputs: Record<string, unknown> }>;
+  };
+  const file = Object.entries(record.outputs).find(
+    ([name, output]) =>
+      name.endsWith('.js') && Object.keys(output.inputs).some((input) => input.endsWith(HOME_SOURCE)),
+  )?.[0];
   if (file === undefined) {
-    throw new Error(`no file of ${WWW} holds the Home screen`);
+    throw new Error(`no file of ${WWW} holds ${HOME_SOURCE} (built without --stats?)`);
   }
-  return file;
+  return basename(file);
 }
 
 /** Holds the Home screen's code back until the returned function is called: only the early layer draws. */

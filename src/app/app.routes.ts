@@ -1,4 +1,5 @@
 import type { Routes } from '@angular/router';
+import { yieldToInput } from './shell/yield-to-input';
 
 /** Screens pushed above a tab's root hide the tab bar. */
 const pushed = { hideTabBar: true };
@@ -13,9 +14,14 @@ export const routes: Routes = [
   },
   {
     path: 'tabs',
-    loadComponent: () => import('./shell/tabs/tabs.page').then((m) => m.TabsPage),
+    // The tab layout and the Home screen are built in tasks of their own: a tap between them is answered.
+    loadComponent: () => yieldToInput().then(() => import('./shell/tabs/tabs.page').then((m) => m.TabsPage)),
     children: [
-      { path: 'home', loadComponent: () => import('./delivery/home/home.page').then((m) => m.HomePage) },
+      {
+        path: 'home',
+        loadComponent: () =>
+          yieldToInput().then(() => import('./delivery/home/home.page').then((m) => m.HomePage)),
+      },
       {
         path: 'home/signature',
         data: pushed,

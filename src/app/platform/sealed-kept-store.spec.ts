@@ -1,5 +1,5 @@
 import { MemoryKeptStore } from './memory-kept-store';
-import { sealedWhereItCan } from './kept-stores';
+import { sealedWhereItCan } from './platform-kept-store';
 import { ASIDE } from './kept-store';
 import { SealedKeptStore, type SealingKeys, newSealingKey } from './sealed-kept-store';
 

@@ -8,6 +8,12 @@ type Handler = (payload: unknown) => void;
 class FakeSocket implements EventSocket {
   readonly listeners = new Map<string, Handler[]>();
   disconnected = false;
+  connects = 0;
+
+  connect(): this {
+    this.connects += 1;
+    return this;
+  }
 
   on(event: string, handler: Handler): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
@@ -197,5 +203,28 @@ describe('chatService', () => {
     expect(error).not.toHaveBeenCalled();
     expect(complete).not.toHaveBeenCalled();
     a.unsubscribe();
+  });
+});
+
+describe('chatService opening its connection', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('opens it in a task after the first subscriber, not while that one is still being built; a connection ended first stays closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const { chat, sockets } = setUp();
+    const subscription = chat.getMessages().subscribe();
+    chat.get_task().subscribe();
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].connects).toBe(0);
+    await vi.runOnlyPendingTimersAsync();
+    expect(sockets[0].connects).toBe(1);
+
+    subscription.unsubscribe();
+    TestBed.resetTestingModule();
+    const again = setUp();
+    again.chat.getMessages().subscribe().unsubscribe();
+    await vi.runOnlyPendingTimersAsync();
+    expect(again.sockets[0].disconnected).toBe(true);
+    expect(again.sockets[0].connects).toBe(0);
   });
 });

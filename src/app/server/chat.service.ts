@@ -2,6 +2,7 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { io } from 'socket.io-client';
 import { baseUrl } from '../../environments/settings';
+import { yieldToInput } from '../shell/yield-to-input';
 import { RealtimeConnection } from './realtime-connection.service';
 
 /** The part of a Socket.IO client socket this service uses. */
@@ -9,12 +10,14 @@ export interface EventSocket {
   on(event: string, handler: (payload: unknown) => void): unknown;
   off(event: string, handler: (payload: unknown) => void): unknown;
   disconnect(): unknown;
+  /** Opens a socket made closed; a socket that opens by itself has none. */
+  connect?(): unknown;
 }
 
-/** Opens a connection to an origin; replaced by a fake in unit tests. */
+/** Makes a connection to an origin, not yet opened; replaced by a fake in unit tests. */
 export const SOCKET_FACTORY = new InjectionToken<(url: string) => EventSocket>('socket factory', {
   providedIn: 'root',
-  factory: () => (url: string) => io(url),
+  factory: () => (url: string) => io(url, { autoConnect: false }),
 });
 
 interface Connection {
@@ -64,6 +67,13 @@ export class chatService {
       // Socket.IO announces every connection, the first and each reconnection, as "connect".
       connection.socket.on('connect', () => this.realtime.connectedNow());
       this.connections.set(url, connection);
+      // Opened in a task of its own: the Home screen subscribes while it is being built.
+      const made = connection;
+      void yieldToInput().then(() => {
+        if (this.connections.get(url) === made) {
+          made.socket.connect?.();
+        }
+      });
     }
     connection.users += 1;
     return connection;

@@ -2,6 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DBservice, localDateText } from './db.service';
+import type { RawReply } from './early-request';
 import { DriverStorage } from './driver-storage';
 import { SERVER_MESSAGE_BOXES } from './message-boxes';
 import type { RequestFailure } from './request-failure';
@@ -144,6 +145,52 @@ describe('DBservice', () => {
       req.flush('{}');
       expect(ok).toHaveBeenCalledWith({});
       expect(fail).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('the Home list load posted at start, taken over', () => {
+    const ERROR_FORM = { exc_type: 'PermissionError', _server_messages: '["{\\"message\\": \\"No\\"}"]' };
+    it.each([
+      [
+        'a JSON reply',
+        { status: 200, text: '{"message":[{"name":"SHIP-1"}]}' },
+        { message: [{ name: 'SHIP-1' }] },
+      ],
+      [
+        'a 2xx body that is not JSON',
+        { status: 200, text: '<html>oops</html>' },
+        { status: 200, reason: 'not-json' },
+      ],
+      [
+        'a 2xx JSON value that is no object',
+        { status: 200, text: '[1]' },
+        { status: 200, reason: 'not-json' },
+      ],
+      [
+        "the server's error form",
+        { status: 417, text: JSON.stringify(ERROR_FORM) },
+        { status: 417, body: ERROR_FORM, reason: 'status' },
+      ],
+      [
+        'an HTML error page',
+        { status: 502, text: '<h1>Bad Gateway</h1>' },
+        { status: 502, body: undefined, reason: 'status' },
+      ],
+      ['no reply at all', { status: 0 }, { status: 0, reason: 'network' }],
+    ])('%s reaches exactly one handler, as a reply to newtask_lists does', async (_name, raw, expected) => {
+      const { db } = setUp();
+      const { ok, fail } = handlers();
+      db.takeOverHomeList(Promise.resolve(raw as RawReply), ok, fail);
+      await Promise.resolve();
+      await Promise.resolve();
+      if ('message' in expected) {
+        expect(ok).toHaveBeenCalledExactlyOnceWith(expected);
+        expect(fail).not.toHaveBeenCalled();
+      } else {
+        expect(ok).not.toHaveBeenCalled();
+        expect(fail).toHaveBeenCalledTimes(1);
+        expect(fail.mock.calls[0][0]).toMatchObject({ operation: 'newtask_lists', ...expected });
+      }
     });
   });
 

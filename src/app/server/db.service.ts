@@ -5,9 +5,19 @@ import { DriverStorage } from './driver-storage';
 import { SERVER_MESSAGE_BOXES } from './message-boxes';
 import { isRecord, type ServerReply } from './records';
 import { RequestFailure } from './request-failure';
+import {
+  API,
+  FORM_HEADERS,
+  type Fields,
+  HOME_LIST_METHOD,
+  MODULE,
+  type RawReply,
+  baseMethod,
+  domain,
+  formBody,
+} from './early-request';
 
-/** Flat name/value pairs of a field post; numbers travel as their decimal text. */
-export type Fields = Record<string, string | number>;
+export type { Fields };
 
 export interface Credentials {
   username: string;
@@ -25,9 +35,6 @@ export type OnFailure = (failure: RequestFailure) => void;
 export interface RequestOptions {
   readonly timeoutMs?: number;
 }
-
-const MODULE = 'quorvane.quorvane.mobileapi.';
-const API = 'quorvane.quorvane.api.';
 
 /** "YYYY-MM-DD" of the local date `at`. */
 export function localDateText(at: Date): string {
@@ -65,8 +72,8 @@ export class DBservice {
   private readonly boxes = inject(SERVER_MESSAGE_BOXES);
 
   readonly baseUrl = baseUrl;
-  readonly baseMethod = `${baseUrl}/api/method/`;
-  readonly domain = baseUrl.slice(baseUrl.indexOf('://') + 3);
+  readonly baseMethod = baseMethod;
+  readonly domain = domain;
   readonly versionFileUrl = versionFileUrl;
   /** The local date at start-up; a run that passes midnight keeps it. */
   readonly datePrefix = localDateText(new Date());
@@ -91,7 +98,23 @@ export class DBservice {
   }
 
   newtask_lists(fields: Fields, ok: OnSuccess, fail: OnFailure): void {
-    this.post('newtask_lists', MODULE + 'get_driver_shipments', fields, ok, fail);
+    this.post('newtask_lists', HOME_LIST_METHOD, fields, ok, fail);
+  }
+
+  /**
+   * The Home list's load posted at start, before this service existed (`postEarly`): its reply reaches
+   * exactly one of the two handlers, as a reply to `newtask_lists` does.
+   */
+  takeOverHomeList(reply: Promise<RawReply>, ok: OnSuccess, fail: OnFailure): void {
+    void reply.then((raw) => {
+      if (raw.status === 0) {
+        fail(new RequestFailure('newtask_lists', 0, undefined, 'network'));
+      } else if ('text' in raw && raw.status >= 200 && raw.status < 300) {
+        this.deliverReply('newtask_lists', raw.status, raw.text, ok, fail);
+      } else {
+        fail(statusFailure('newtask_lists', raw.status, 'text' in raw ? raw.text : ''));
+      }
+    });
   }
 
   update_workingstate(fields: Fields, ok: OnSuccess, fail: OnFailure, options?: RequestOptions): void {
@@ -150,15 +173,11 @@ export class DBservice {
     fail: OnFailure,
     options?: RequestOptions,
   ): void {
-    const form = new URLSearchParams();
-    for (const [name, value] of Object.entries(fields)) {
-      form.append(name, String(value));
-    }
     this.send(
       operation,
       this.baseMethod + path,
-      form.toString(),
-      'application/x-www-form-urlencoded; charset=UTF-8',
+      formBody(fields),
+      FORM_HEADERS['Content-Type'],
       ok,
       fail,
       options,
@@ -222,12 +241,21 @@ export class DBservice {
 
   private failure(operation: string, error: unknown): RequestFailure {
     if (error instanceof HttpErrorResponse && error.status !== 0) {
-      const parsed = typeof error.error === 'string' ? parseJson(error.error) : { ok: false as const };
       if (error.status >= 200 && error.status < 300) {
         return new RequestFailure(operation, error.status, undefined, 'not-json');
       }
-      return new RequestFailure(operation, error.status, parsed.ok ? parsed.value : undefined, 'status');
+      return statusFailure(
+        operation,
+        error.status,
+        typeof error.error === 'string' ? error.error : undefined,
+      );
     }
     return new RequestFailure(operation, 0, undefined, 'network');
   }
+}
+
+/** A reply outside 2xx: its status, and its body when that is JSON (the server's own error form). */
+function statusFailure(operation: string, status: number, text: string | undefined): RequestFailure {
+  const parsed = text === undefined ? { ok: false as const } : parseJson(text);
+  return new RequestFailure(operation, status, parsed.ok ? parsed.value : undefined, 'status');
 }

@@ -1,4 +1,4 @@
-import { Directive, output } from '@angular/core';
+import { Directive, ElementRef, inject, output } from '@angular/core';
 
 /** How far a finger may drift and how long it may stay down, for its lift to count as a tap. */
 export const TAP_SLOP_PX = 10;
@@ -32,6 +32,7 @@ interface Press {
 export class TapDirective {
   readonly appTap = output();
 
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private press: Press | undefined;
   private tappedAt = Number.NEGATIVE_INFINITY;
 
@@ -58,6 +59,8 @@ export class TapDirective {
     if (
       press === undefined ||
       touch === undefined ||
+      // A disabled button answers no finger, as it answers no click.
+      (this.element instanceof HTMLButtonElement && this.element.disabled) ||
       event.touches.length > 0 ||
       // The browser has taken the touch over (a scroll): no click would follow either.
       !event.cancelable ||

@@ -3,7 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { PlatformLog } from '../../platform/log.service';
 import { PhoneService } from '../../platform/phone.service';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { DeliveryOutbox } from '../../delivery/outbox/delivery-outbox.service';
 import { DBservice, type OnFailure, type OnSuccess } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';

@@ -6,7 +6,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists.service';
+import { ListCopies } from '../../server/list-copies.service';
 import { refusesLogout } from '../../server/logout-offline-document';
 import { SessionEnd } from '../../server/session-end.service';
 import { DeliveryOutbox } from '../../delivery/outbox/delivery-outbox.service';
@@ -38,7 +38,7 @@ export class ProfilePage {
   private readonly boxes = inject(MessageBoxService);
   private readonly driverRecord = inject(DriverRecordService);
   private readonly sessionEnd = inject(SessionEnd);
-  private readonly keptLists = inject(KeptLists);
+  private readonly listCopies = inject(ListCopies);
   private readonly outbox = inject(DeliveryOutbox);
 
   protected readonly CustomerName = signal('');
@@ -96,7 +96,7 @@ export class ProfilePage {
     this.sessionEnd.after(answered);
     // The kept lists hold customers' names, phones and addresses: they leave with the driver, before
     // the sign-in screen shows.
-    await this.keptLists.forgetAll();
+    await this.listCopies.forgetAll();
     // A new root discards the tab layout with every screen on its stacks, and their subscriptions.
     await this.nav.setRoot('/login');
   }

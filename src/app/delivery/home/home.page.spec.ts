@@ -1,15 +1,18 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { DriverStorage } from '../../server/driver-storage';
-import type { ServerReply, Shipment } from '../../server/records';
+import type { ServerReply } from '../../server/records';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { DeliveryOutbox, OUTBOX_SENDER } from '../outbox/delivery-outbox.service';
 import type { OutboxSteps } from '../outbox/sender-contract';
 import type { Phase } from '../outbox/confirmation-phase';
-import { HomeHeadStart } from './home-head-start.service';
-import { HomePage, ON_DUTY_REFUSAL } from './home.page';
+import { ON_DUTY_REFUSAL } from './home-duty.service';
+import { HomePage } from './home.page';
+import { EarlyHome } from './list/early-home.service';
+import { HomeList } from './list/home-list.service';
 import {
   DOMAIN,
   DRIVER,
@@ -25,13 +28,28 @@ import {
   root,
   setUp,
 } from './testing/home-screen';
-import { drawKeptPreview, resetKeptPreview } from './kept-preview';
+
+/** The start's part with a driver signed in: the first load sent, and the list drawn while the app loads. */
+function startEarly(): void {
+  TestBed.inject(HomeList).begin();
+  TestBed.inject(EarlyHome).show();
+}
+
+/** The list drawn while the app loads, brought up to date. */
+function earlyLayer(): HTMLElement | null {
+  TestBed.inject(ApplicationRef).tick();
+  return document.querySelector<HTMLElement>('body > .early-home');
+}
+
+function earlyCard(n: number): HTMLElement | undefined {
+  return earlyLayer()?.querySelectorAll<HTMLElement>('.cards > .card')[n];
+}
 
 describe('HomePage', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
-    resetKeptPreview();
+    document.querySelectorAll('body > .early-home').forEach((layer) => layer.remove());
   });
 
   describe('moments', () => {
@@ -92,7 +110,7 @@ describe('HomePage', () => {
         ['answered after the screen took it over', false],
       ])('%s: creation sends no load of its own, and its reply is the list', async (_name, early) => {
         const { calls, sent } = setUp();
-        TestBed.inject(HomeHeadStart).begin();
+        TestBed.inject(HomeList).begin();
         if (early) {
           reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
         }
@@ -113,7 +131,7 @@ describe('HomePage', () => {
 
       it('a failure at start is the creation load’s failure: logged, the list left as it is', async () => {
         const { sent, log } = setUp();
-        TestBed.inject(HomeHeadStart).begin();
+        TestBed.inject(HomeList).begin();
         sent('newtask_lists')[0].fail(failure());
         const fixture = await render();
         expect(sent('newtask_lists')).toHaveLength(1);
@@ -126,7 +144,7 @@ describe('HomePage', () => {
 
       it('is taken over by the first screen only; a later one sends its own', async () => {
         const { sent } = setUp();
-        TestBed.inject(HomeHeadStart).begin();
+        TestBed.inject(HomeList).begin();
         const first = await render();
         first.destroy();
         await render();
@@ -134,72 +152,89 @@ describe('HomePage', () => {
       });
     });
 
-    it('takes the list drawn while the app loaded off the page once it is in front with a list of its own', async () => {
-      const { sent } = setUp();
-      const layer = document.createElement('div');
-      layer.className = 'kept-preview';
-      document.body.append(layer);
-      const fixture = await render();
-      fixture.screen.ionViewDidEnter();
-      await fixture.whenStable();
-      expect(layer.isConnected).toBe(true);
-      reply(sent('newtask_lists')[0], [entry(1)]);
-      await fixture.whenStable();
-      expect(layer.isConnected).toBe(false);
-    });
-
-    describe('the early cards, drawn while the app loaded', () => {
-      const layer = () => document.querySelector<HTMLElement>('body > .kept-preview');
-      const early = (n: number) => layer()?.querySelectorAll<HTMLElement>('.card')[n];
-      const draw = (entries: Shipment[], keptCopy = false) =>
-        drawKeptPreview(entries as never, 'Ravi Kumar (Offline)', (t) => t, keptCopy);
-
-      it('are never drawn again once the screen has a list of its own, as a kept copy read late would be', async () => {
+    describe('the early cards, drawn while the app loads', () => {
+      it('the screen takes them off the page once it is in front with a list of its own, for good', async () => {
         const { sent } = setUp();
-        await render();
+        startEarly();
+        const fixture = await render();
+        fixture.screen.ionViewDidEnter();
+        await fixture.whenStable();
+        // Nothing to show yet: the layer is there, out of sight.
+        expect(earlyLayer()?.classList.contains('empty')).toBe(true);
         reply(sent('newtask_lists')[0], [entry(1)]);
-        draw([entry(7)], true);
-        expect(layer()).toBeNull();
+        await fixture.whenStable();
+        expect(earlyLayer()).toBeNull();
+        TestBed.inject(EarlyHome).show();
+        expect(earlyLayer()).toBeNull();
       });
 
-      it('what was tapped there before the screen existed is acted on once, in order, as the screen comes', async () => {
-        const { sent, phone, nav } = setUp();
-        const shipments = [entry(1), entry(2)];
-        draw(shipments);
-        early(0)?.querySelector<HTMLElement>('[data-action="call"]')?.click();
-        layer()?.querySelector<HTMLElement>('.preview-toggle')?.click();
-        early(1)?.querySelector<HTMLElement>('button.delivered')?.click();
+      it('while a finger is on them, they stay until it lifts, though the screen is in front', async () => {
+        const { sent } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        const layer = earlyLayer() as HTMLElement;
+        layer.dispatchEvent(new Event('touchstart'));
         const fixture = await render();
-        expect(phone.call).toHaveBeenCalledTimes(1);
-        expect(phone.call).toHaveBeenCalledWith('+919845012345');
-        // The duty toggle: the driver record read for it, beside the first load's own.
-        expect(sent('get_driver')).toHaveLength(2);
-        expect(nav.push).toHaveBeenCalledTimes(1);
-        expect(nav.push).toHaveBeenCalledWith('/tabs/home/signature', shipments[1]);
+        fixture.screen.ionViewDidEnter();
+        await fixture.whenStable();
+        expect(layer.isConnected).toBe(true);
+        layer.dispatchEvent(new Event('touchend'));
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(layer.isConnected).toBe(false);
+      });
 
-        // Later taps reach the screen at once; a pull reloads.
-        const loads = sent('newtask_lists').length;
-        early(0)?.querySelector<HTMLElement>('[data-action="dropOff"]')?.click();
-        expect(phone.navigatePage).toHaveBeenCalledTimes(1);
-        pullEarlyCards();
-        expect(sent('newtask_lists')).toHaveLength(loads + 1);
+      it('a tap there acts at once; "Delivered" opens the signature screen once the screen is there', async () => {
+        const { sent, phone, nav } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        const shipments = TestBed.inject(HomeList).entries();
+        earlyCard(0)?.querySelector<HTMLElement>('button[aria-label="Call customer"]')?.click();
+        expect(phone.call).toHaveBeenCalledExactlyOnceWith('+919845012345');
+        // The header's toolkit elements come the frame after the first cards.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        earlyLayer()
+          ?.querySelector('ion-toggle')
+          ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+        expect(sent('get_driver')).toHaveLength(1);
+        earlyCard(1)?.querySelector<HTMLElement>('button.delivered')?.click();
+        await Promise.resolve();
+        expect(nav.push).not.toHaveBeenCalled();
+
+        const fixture = await render();
+        expect(nav.push).toHaveBeenCalledExactlyOnceWith('/tabs/home/signature', shipments[1]);
+        // The first load's own read of the driver record, beside the toggle's.
+        expect(sent('get_driver')).toHaveLength(2);
+        // Creation took the start's load: no request of its own.
+        expect(sent('newtask_lists')).toHaveLength(1);
         fixture.destroy();
         expect(phone.call).toHaveBeenCalledTimes(1);
       });
 
-      it('a panel opened there before the screen had a list is open in its first list; one opened later follows', async () => {
+      it('a pull there reloads at once', () => {
         const { sent } = setUp();
-        draw([entry(1), entry(2)]);
-        early(1)?.querySelector<HTMLElement>('.items-row')?.click();
-        const fixture = await render();
+        startEarly();
         reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        pull(earlyLayer()?.querySelector('.cards') as HTMLElement);
+        expect(sent('newtask_lists')).toHaveLength(2);
+      });
+
+      it('a panel opened there is open on the screen and through its first show; a later load closes it', async () => {
+        const { sent } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+        const earlyPanels = () =>
+          [0, 1].map((n) => earlyCard(n)?.querySelector('.items')?.getAttribute('aria-expanded') === 'true');
+        earlyCard(1)?.querySelector<HTMLElement>('.items-row')?.click();
+        expect(earlyPanels()).toEqual([false, true]);
+        const fixture = await render();
         expect(openPanels(fixture)).toEqual([false, true]);
-        early(0)?.querySelector<HTMLElement>('.items-row')?.click();
+        // One list: a tap on either changes both.
+        earlyCard(0)?.querySelector<HTMLElement>('.items-row')?.click();
         expect(openPanels(fixture)).toEqual([true, false]);
-        early(0)?.querySelector<HTMLElement>('.items-row')?.click();
-        expect(openPanels(fixture)).toEqual([false, false]);
-        // The first show's second load leaves it open: the tap was made into that start.
-        early(1)?.querySelector<HTMLElement>('.items-row')?.click();
+        cards(fixture)[0].querySelector<HTMLElement>('.items-row')?.click();
+        expect(earlyPanels()).toEqual([false, false]);
+        // The first show's load leaves it open: the tap was made into that start.
+        earlyCard(1)?.querySelector<HTMLElement>('.items-row')?.click();
         fixture.screen.ionViewWillEnter();
         reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
         expect(openPanels(fixture)).toEqual([false, true]);
@@ -209,9 +244,19 @@ describe('HomePage', () => {
         expect(openPanels(fixture)).toEqual([false, false]);
       });
 
-      /** A finger pulling the early cards far enough down for a reload. */
-      function pullEarlyCards(): void {
-        const target = early(0) as HTMLElement;
+      it('hides them from screen readers, and nothing in them takes the focus', () => {
+        const { sent } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1, { status: 'Shipped' })]);
+        const layer = earlyLayer() as HTMLElement;
+        expect(layer.getAttribute('aria-hidden')).toBe('true');
+        const controls = Array.from(layer.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'));
+        expect(controls.length).toBeGreaterThan(3);
+        expect(controls.map((control) => control.tabIndex)).toEqual(controls.map(() => -1));
+      });
+
+      /** A finger pulling `target` far enough down for a reload. */
+      function pull(target: HTMLElement): void {
         const touch = (type: string, y: number) => {
           const event = new Event(type, { bubbles: true, cancelable: true });
           const point = { identifier: 1, clientX: 100, clientY: y };
@@ -594,11 +639,11 @@ describe('HomePage', () => {
     });
 
     it('"Delivered" tapped on the early cards opens nothing for a shipment whose confirmation waits', async () => {
-      const { nav } = await waitingSetUp();
-      drawKeptPreview([entry(1), entry(2)] as never, 'Ravi Kumar (Offline)', (t) => t, false);
-      const early = document.querySelectorAll<HTMLElement>('body > .kept-preview .card button.delivered');
-      early[0]?.click();
-      early[1]?.click();
+      const { nav, sent } = await waitingSetUp();
+      startEarly();
+      reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+      earlyCard(0)?.querySelector<HTMLElement>('button.delivered')?.click();
+      earlyCard(1)?.querySelector<HTMLElement>('button.delivered')?.click();
       await render();
       await settled();
       expect(nav.push).toHaveBeenCalledTimes(1);

@@ -6,117 +6,69 @@ import {
   type OnInit,
   ViewEncapsulation,
   afterRenderEffect,
-  computed,
   inject,
   signal,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog, describeError } from '../../platform/log.service';
 import { type Fix, PhoneService } from '../../platform/phone.service';
 import { chatService } from '../../server/chat.service';
-import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists.service';
-import { isOnDelivery, isOnlineRecord } from '../../server/duty-toggle';
 import { RepeatedSignIn } from '../../server/repeated-sign-in.service';
 import type { Shipment } from '../../server/records';
-import { NavigationService } from '../../shell/navigation.service';
-import { IonToggleElement } from '../../ui/ionic/ion-toggle';
-import { MessageBoxService } from '../../ui/message-box.service';
-import { figureAsReceived } from '../../ui/formatting';
-import { dialableNumber } from '../../ui/phone-number';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveryOutbox } from '../outbox/delivery-outbox.service';
-import { type KeptShipment, unlistedShipments } from '../outbox/waiting-confirmation';
-import { HomeCards } from './home-cards';
-import { HomeHeadStart } from './home-head-start.service';
-import { driverHeaderLabel } from './home-header';
-import { HomeList } from './home-list';
-import { type EarlyInput, removeKeptPreview, takeKeptPreviewInput } from './kept-preview';
-import { dropOffQuery, openMapSearch, pickUpQuery } from './map-search';
-import { cardClock } from './shipment-card';
-import { KeptOnlyCardComponent } from './kept-only-card.component';
-import { ShipmentCardComponent } from './shipment-card.component';
-
-export const ON_DUTY_REFUSAL = 'Please complete your order before you moved to offline.';
-export const REMOVE_QUESTION = 'Remove this delivery from the phone? It will not be sent.';
-
-/** The question before "Remove" of a confirmation whose status is on the server: only its cash is lost. */
-export function removePaymentQuestion(amount: unknown): string {
-  return `Remove this payment from the phone? ₹${figureAsReceived(amount)} will not be recorded.`;
-}
+import type { KeptShipment } from '../outbox/waiting-confirmation';
+import { HomeActions } from './home-actions.service';
+import { HomeDuty } from './home-duty.service';
+import { HomeHeaderComponent } from './home-header.component';
+import { EarlyHome } from './list/early-home.service';
+import { FirstScreenful } from './list/first-screenful';
+import { HomeList } from './list/home-list.service';
+import { HomeCardsComponent } from './card/home-cards.component';
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonToggleElement,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    ShipmentCardComponent,
-    KeptOnlyCardComponent,
-  ],
+  imports: [HomeHeaderComponent, IonContent, IonRefresher, IonRefresherContent, HomeCardsComponent],
   templateUrl: './home.page.html',
-  // The styles are global (global.scss, scoped to this element and to the kept list's early layer): the
-  // fifty cards then carry no scoping attribute on each of their elements, and both draw from one source.
+  // The styles are global (global.scss, scoped to this element and to the list drawn while the app
+  // starts): the fifty cards then carry no scoping attribute on each of their elements.
   encapsulation: ViewEncapsulation.None,
 })
 export class HomePage implements OnInit {
-  private readonly db = inject(DBservice);
   private readonly chat = inject(chatService);
   private readonly phone = inject(PhoneService);
-  private readonly nav = inject(NavigationService);
   private readonly log = inject(PlatformLog);
   private readonly storage = inject(DriverStorage);
   private readonly driverRecord = inject(DriverRecordService);
   private readonly outbox = inject(DeliveryOutbox);
   private readonly signIn = inject(RepeatedSignIn);
-  private readonly boxes = inject(MessageBoxService);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly actions = inject(HomeActions);
+  private readonly duty = inject(HomeDuty);
 
   private readonly driverId = this.storage.get('DriverId') ?? '';
   private readonly driverRefId = this.storage.get('DriverRefId') ?? '';
   private firstLoadDone = false;
-  /** Shipments whose "Remove" question is open: a second tap does not ask again. */
-  private readonly asking = new Set<string>();
 
-  /** The list, its loads, the kept copy and the open panel. */
-  private readonly list = new HomeList({
-    db: this.db,
-    headStart: inject(HomeHeadStart),
-    keptLists: inject(KeptLists),
-    log: this.log,
-    driverId: this.driverId,
-    driverRefId: this.driverRefId,
-  });
+  /** The list, its loads, the kept copy and the open panel: the app's one Home list. */
+  private readonly list = inject(HomeList);
   /** The current shipments, in the order of the last reply. */
-  readonly orderlist = this.list.entries;
+  readonly orderlist = this.list.entries.asReadonly();
   /** The duty toggle: true is online. */
-  readonly isOnline = signal(false);
+  readonly isOnline = this.duty.isOnline;
   /** Whether the cards are the list kept on the phone, and what the header says about it. */
-  protected readonly kept = this.list.kept;
+  protected readonly origin = this.list.origin;
 
-  protected readonly headerLabel = computed(() => driverHeaderLabel(this.db.drivername(), this.isOnline()));
   private readonly entered = signal(false);
-  private readonly drawn = new HomeCards(
-    this.orderlist,
-    this.outbox.kept,
-    cardClock((time) => this.db.formatAMPM(time)),
-  );
-  protected readonly cards = this.drawn.cards;
-
-  /** Kept confirmations whose shipment has no card: each gets a small card of its own, so none waits unseen. */
-  protected readonly keptOnly = computed(() => unlistedShipments(this.outbox.shipments(), this.orderlist()));
+  protected readonly cards = new FirstScreenful(this.list.cards);
+  protected readonly keptOnly = this.list.keptOnly;
 
   constructor() {
     // Both streams live as long as the screen, whichever tab is in front.
@@ -129,22 +81,24 @@ export class HomePage implements OnInit {
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.newtasklist());
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
-    // Once the screen is in front with a list of its own, the preview drawn at start can go.
+    // Once the screen is in front with a list of its own, the list drawn at start can go.
+    const early = inject(EarlyHome);
     afterRenderEffect(() => {
       if (this.list.shown() && this.entered()) {
-        removeKeptPreview();
+        early.end();
       }
     });
-    afterRenderEffect(() => this.drawn.drawRestIfDue());
-    const endInput = takeKeptPreviewInput((input) => this.earlyInput(input));
+    afterRenderEffect(() => this.cards.drawRestIfDue());
     inject(DestroyRef).onDestroy(() => {
-      endInput();
-      removeKeptPreview();
+      early.end();
+      this.list.reset();
+      this.duty.reset();
     });
     // The creation's load may already be on its way, sent while the app was starting.
-    this.list.load(true);
-    this.list.drawKept();
+    this.list.load('creation');
+    this.list.drawKeptCopy();
     void this.outbox.refresh();
+    this.actions.screenCreated();
   }
 
   ngOnInit(): void {
@@ -155,7 +109,7 @@ export class HomePage implements OnInit {
     // The first show must follow the first load even if the toolkit announces it first.
     this.firstLoad();
     this.loadMap();
-    this.newtasklist();
+    this.list.load('show');
     this.updateplayerid();
     this.outbox.send();
   }
@@ -165,7 +119,7 @@ export class HomePage implements OnInit {
   }
 
   newtasklist(): void {
-    this.list.load(false);
+    this.list.load('again');
   }
 
   /** Opens the tapped entry's panel and closes every other; tapping the open one closes it. */
@@ -176,79 +130,35 @@ export class HomePage implements OnInit {
   }
 
   callcustomer(entry: Shipment): void {
-    const number = dialableNumber(entry.phone);
-    if (number === undefined) {
-      this.log.error('Error launching dialer', 'not a plain phone number');
-      return;
-    }
-    this.phone.call(number).then(
-      () => this.log.info('Launched dialer!'),
-      (error: unknown) => this.log.error('Error launching dialer', describeError(error)),
-    );
+    this.actions.callcustomer(entry);
   }
 
   navigate(businessInfo: unknown): void {
-    const query = pickUpQuery(businessInfo);
-    if (query !== undefined) {
-      this.openMap(query);
-    }
+    this.actions.navigate(businessInfo);
   }
 
   navigate_order(entry: Shipment): void {
-    this.openMap(dropOffQuery(entry));
+    this.actions.navigate_order(entry);
   }
 
-  /**
-   * "Delivered": the signature screen, unless a confirmation of the shipment is kept on the phone, which
-   * the cards may not show yet when the kept ones are still being read (a tap as soon as the list shows).
-   */
-  async status(entry: Shipment): Promise<void> {
-    if (!this.outbox.known() && !(await this.outbox.refresh())) {
-      this.log.error('Delivered not opened', 'the deliveries kept on the phone could not be read');
-      return;
-    }
-    if (typeof entry.name === 'string' && this.outbox.kept().has(entry.name)) {
-      return;
-    }
-    await this.nav.push('/tabs/home/signature', entry);
+  /** "Delivered": the signature screen, unless a confirmation of the shipment is kept on the phone. */
+  status(entry: Shipment): Promise<void> {
+    return this.actions.status(entry);
   }
 
   /** "Not sent: tap to retry": the shipment's refused confirmation is sent again. */
   retry(entry: Shipment | KeptShipment): void {
-    if (typeof entry.name === 'string') {
-      void this.outbox.retry(entry.name);
-    }
+    this.actions.retry(entry);
   }
 
   /** "Check again" on "Payment not confirmed": its order is read and its payment judged again. */
   checkAgain(entry: Shipment | KeptShipment): void {
-    if (typeof entry.name === 'string') {
-      void this.outbox.check(entry.name);
-    }
+    this.actions.checkAgain(entry);
   }
 
-  /**
-   * "Remove" on a confirmation that stops for the driver: after the driver says so, it leaves the phone
-   * unsent, and with it what kept logout refused. The question names what is lost: the whole delivery
-   * before its status reached the server, only the cash record after. "Cancel" leaves it as it was.
-   */
-  async removeRefused(entry: Shipment | KeptShipment): Promise<void> {
-    const name = entry.name;
-    const kept = typeof name === 'string' ? this.outbox.kept().get(name) : undefined;
-    if (typeof name !== 'string' || kept === undefined || this.asking.has(name)) {
-      return;
-    }
-    this.asking.add(name);
-    const question = kept.statusLanded ? removePaymentQuestion(kept.amount) : REMOVE_QUESTION;
-    try {
-      if (await this.boxes.confirm({ header: 'Alert', subHeader: question }, 'Remove')) {
-        await this.outbox.remove(name);
-      }
-    } catch (error: unknown) {
-      this.log.error('Waiting delivery not removed', describeError(error));
-    } finally {
-      this.asking.delete(name);
-    }
+  /** "Remove" on a confirmation that stops for the driver, once the driver has said so. */
+  removeRefused(entry: Shipment | KeptShipment): Promise<void> {
+    return this.actions.removeRefused(entry);
   }
 
   doRefresh(refresher: Completable): void {
@@ -258,20 +168,11 @@ export class HomePage implements OnInit {
 
   /** The driver moved the duty toggle to `value`: the server's state shows first, then the rule decides. */
   get_Order(value: boolean): void {
-    this.isOnline.set(value);
-    this.driverRecord.read((driver) => {
-      this.isOnline.set(isOnlineRecord(driver));
-      if (isOnDelivery(driver)) {
-        this.db.alert(ON_DUTY_REFUSAL);
-        return;
-      }
-      this.getOrder(value);
-    }, 'Driver record not read');
+    this.duty.get_Order(value);
   }
 
   getOrder(value: boolean): void {
-    this.isOnline.set(value);
-    this.driverRecord.writeDuty(value);
+    this.duty.getOrder(value);
   }
 
   getlogin(): void {
@@ -293,10 +194,6 @@ export class HomePage implements OnInit {
     this.driverRecord.reportPosition(fix);
   }
 
-  protected toggled(event: CustomEvent<{ checked: boolean }>): void {
-    this.get_Order(event.detail.checked === true);
-  }
-
   /** Once per screen: the repeated sign-in, then the driver record that sets the toggle. */
   private firstLoad(): void {
     if (this.firstLoadDone) {
@@ -304,52 +201,6 @@ export class HomePage implements OnInit {
     }
     this.firstLoadDone = true;
     this.signIn.first(this.driverRefId, () => this.getlogin());
-    this.driverRecord.read((driver) => {
-      this.isOnline.set(isOnlineRecord(driver));
-      this.updateplayerid();
-    }, 'Driver record not read');
-  }
-
-  /** What the driver did on the early cards, acted on now that this screen is there (once each). */
-  private earlyInput(input: EarlyInput): void {
-    switch (input.kind) {
-      case 'refresh':
-        this.newtasklist();
-        return;
-      case 'call':
-        this.callcustomer(input.entry);
-        return;
-      case 'pickUp':
-        this.navigate(input.entry.business_info);
-        return;
-      case 'dropOff':
-        this.navigate_order(input.entry);
-        return;
-      case 'delivered':
-        // As the screen's own card: nothing while a confirmation of it is kept, once they are read.
-        void this.status(input.entry);
-        return;
-      // The early toggle is drawn off, as the toolkit draws it before the driver record is in.
-      case 'duty':
-        this.get_Order(true);
-        return;
-      case 'retry':
-        this.retry({ name: input.name });
-        return;
-      case 'check':
-        this.checkAgain({ name: input.name });
-        return;
-      case 'remove':
-        void this.removeRefused({ name: input.name });
-        return;
-      case 'expand':
-        this.list.followEarlyPanel(input.entry.name, input.open);
-    }
-  }
-
-  private openMap(query: string): void {
-    openMapSearch(this.phone, query).catch((error: unknown) =>
-      this.log.error('Map search not opened', describeError(error)),
-    );
+    this.duty.readRecord(() => this.updateplayerid());
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { Observable, Subject, merge } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { PlatformLog, describeError } from '../../platform/log.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { RealtimeConnection } from '../../server/realtime-connection.service';

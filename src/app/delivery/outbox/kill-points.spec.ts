@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { PlatformLog } from '../../platform/log.service';
 import { NativeKeptStore } from '../../platform/native-kept-store';
 import { SealedKeptStore, newSealingKey } from '../../platform/sealed-kept-store';

@@ -1,6 +1,6 @@
 import { textOf, type Shipment } from '../../server/records';
 import { figureAsReceived } from '../../ui/formatting';
-import { customerHeading, owes } from '../home/shipment-card';
+import { customerHeading, owes } from '../home/card/shipment-card';
 
 /** What the signature screen shows above the surface: the cash the confirmation records, and for whom. */
 export interface CollectBlock {

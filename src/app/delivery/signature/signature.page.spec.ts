@@ -3,7 +3,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { Subject } from 'rxjs';
 import { ConnectivityService } from '../../platform/connectivity.service';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { PlatformLog } from '../../platform/log.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';

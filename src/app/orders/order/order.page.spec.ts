@@ -8,7 +8,7 @@ import type { Shipment } from '../../server/records';
 import { RequestFailure } from '../../server/request-failure';
 import { memoryDriverStorage } from '../../server/testing/memory-stores';
 import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import { KEPT_STORE } from '../../platform/kept-stores';
+import { KEPT_STORE } from '../../platform/kept-store-token';
 import { NavigationService } from '../../shell/navigation.service';
 import { type Rendered, renderScreen } from '../../testing/render';
 import { OrderPage } from './order.page';

@@ -7,13 +7,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists.service';
+import { ListCopies } from '../../server/list-copies.service';
 import type { ServerReply, Shipment } from '../../server/records';
 import { NavigationService } from '../../shell/navigation.service';
 import { IonInfiniteScrollElement } from '../../ui/ionic/ion-infinite-scroll';
 import { IonInfiniteScrollContentElement } from '../../ui/ionic/ion-infinite-scroll-content';
 import { IonTitleElement } from '../../ui/ionic/ion-title';
-import { KeptView } from '../../ui/kept-view';
+import { ListOrigin } from '../../ui/list-origin';
 import { type Completable, REFRESHER_CLOSE_MS } from '../../ui/refresher';
 import { DeliveredPages, deliveredPage } from '../delivered-pages';
 import { orderCard, type OrderCard } from './order-card';
@@ -46,7 +46,7 @@ export class OrderPage {
   private readonly log = inject(PlatformLog);
   private readonly nav = inject(NavigationService);
   private readonly driverId = inject(DriverStorage).get('DriverId') ?? '';
-  private readonly keptLists = inject(KeptLists);
+  private readonly listCopies = inject(ListCopies);
   /** Counts the resets of the list (shows and pulls): a kept copy read before one is not drawn after it. */
   private resets = 0;
   /** False from a reset until a page of it is placed: only before that may the kept copy be drawn. */
@@ -69,7 +69,7 @@ export class OrderPage {
   private readonly pages = new DeliveredPages((reply) => this.place(reply));
 
   /** Whether the cards are the first page kept on the phone, and the header's line about it. */
-  protected readonly kept = new KeptView();
+  protected readonly origin = new ListOrigin();
 
   private readonly cardCache = new WeakMap<Shipment, OrderCard>();
   protected readonly cards = computed(() =>
@@ -111,7 +111,7 @@ export class OrderPage {
 
   Orderlist(start: number): void {
     const arrived = this.pages.ask();
-    this.kept.asked();
+    this.origin.asked();
     this.db.newtask_lists(
       {
         driver: this.driverId,
@@ -121,14 +121,14 @@ export class OrderPage {
         domain: this.db.domain,
       },
       (reply) => {
-        this.kept.answered();
+        this.origin.answered();
         if (start === 0) {
-          this.keptLists.keep(this.driverId, 'delivered', deliveredPage(reply).entries);
+          this.listCopies.keep(this.driverId, 'delivered', deliveredPage(reply).entries);
         }
         arrived(reply);
       },
       (failure) => {
-        this.kept.failed(failure.reason === 'network');
+        this.origin.failed(failure.reason === 'network');
         this.log.error('Delivered shipments not loaded', failure.describe());
         arrived(undefined);
         if (start === 0 && failure.reason === 'network' && this.keptMayFollow === this.resets) {
@@ -174,13 +174,13 @@ export class OrderPage {
    * has been placed meanwhile; the first page placed then takes its place.
    */
   private drawKeptPage(reset: number): void {
-    void this.keptLists.read(this.driverId, 'delivered').then((copy) => {
+    void this.listCopies.read(this.driverId, 'delivered').then((copy) => {
       if (copy === undefined || reset !== this.resets || this.placedSinceReset || this.keptOnScreen) {
         return;
       }
       this.order_list.set(copy.entries);
       this.keptOnScreen = true;
-      this.kept.drawn(copy.arrived);
+      this.origin.drawn(copy.arrived);
     });
   }
 

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { PlatformLog } from '../../platform/log.service';
 import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
-import { KeptLists } from '../../server/kept-lists.service';
+import { ListCopies } from '../../server/list-copies.service';
 import { isRecord, textOf, type Drivers, type ServerReply } from '../../server/records';
 import type { RequestFailure } from '../../server/request-failure';
 import { errorLines } from '../../ui/form-errors';
@@ -50,7 +50,7 @@ export class LoginPage {
   private readonly boxes = inject(MessageBoxService);
   private readonly nav = inject(NavigationService);
   private readonly log = inject(PlatformLog);
-  private readonly keptLists = inject(KeptLists);
+  private readonly listCopies = inject(ListCopies);
 
   protected readonly loginForm: LoginForm = new FormGroup({
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -110,7 +110,7 @@ export class LoginPage {
     }
     this.storage.signIn(driver, password);
     // Another driver's lists are never shown to this one, nor kept beside theirs.
-    void this.keptLists.forgetOthers(driver.email as string);
+    void this.listCopies.forgetOthers(driver.email as string);
     this.db.drivername.set(textOf(driver.full_name));
     const done = () => {
       this.signingIn = false;

@@ -14,6 +14,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { filter } from 'rxjs';
+import { whenStartAtRest } from '../idle-work';
 import { TabsService } from './tabs.service';
 
 function deepest(route: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
@@ -44,6 +45,9 @@ export class TabsPage implements AfterViewInit {
       )
       .subscribe(() => this.tabBarHidden.set(this.pushedScreenShown()));
     inject(DestroyRef).onDestroy(() => this.tabsService.attach(undefined));
+    // The Orders tab's code, loaded while the driver looks at Home: the first switch then builds its page
+    // from code at hand, as every later one does, instead of fetching and running that code at the tap.
+    whenStartAtRest(() => void import('../../orders/order/order.page'));
   }
 
   ngAfterViewInit(): void {

@@ -1,25 +1,22 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
-import { SafeMarkupDirective } from '../../ui/safe-markup.directive';
-import { TapDirective } from '../../ui/tap.directive';
-import { ExpandableComponent } from '../expandable/expandable.component';
+import { SafeMarkupDirective } from '../../../ui/safe-markup.directive';
+import { TapDirective } from '../../../ui/tap.directive';
+import { ExpandableComponent } from '../../expandable/expandable.component';
 import { KeptStateComponent } from './kept-state.component';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
-import type { ShipmentCard } from './shipment-card';
-
-/** A card as the Home list draws it: the shipment's texts, its key among the cards, its kept confirmation. */
-export type HomeCard = ShipmentCard & { key: string; kept: KeptShipment | undefined };
+import type { HomeCard } from './shipment-card';
 
 let cardsMade = 0;
 
 /**
  * One card of the Home list, drawn on the list's own `div` (no element of its own). It is checked only
  * when its card or the state of its "Delivered" button changes, so opening a panel redraws the two cards
- * whose panels change, not the whole list. The list acts on what the buttons report.
+ * whose panels change, not the whole list. The list acts on what the buttons report; a finger's tap counts
+ * as it lifts (`appTap`), also while the app is still starting.
  */
 @Component({
   selector: 'div[app-shipment-card]',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // Styled by the Home screen's global styles, as the kept list's early layer is.
+  // Styled by the Home screen's global styles, on the screen and on the list drawn while the app starts.
   encapsulation: ViewEncapsulation.None,
   host: { class: 'card' },
   imports: [ExpandableComponent, KeptStateComponent, SafeMarkupDirective, TapDirective],

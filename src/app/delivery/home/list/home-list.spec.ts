@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { KEPT_STORE } from '../../platform/kept-stores';
-import { MemoryKeptStore } from '../../platform/memory-kept-store';
-import type { Shipment } from '../../server/records';
-import { RequestFailure } from '../../server/request-failure';
-import { HomePage } from './home.page';
-import { HomeList } from './home-list';
-import { resetKeptPreview } from './kept-preview';
+import { KEPT_STORE } from '../../../platform/kept-store-token';
+import { MemoryKeptStore } from '../../../platform/memory-kept-store';
+import type { Shipment } from '../../../server/records';
+import { RequestFailure } from '../../../server/request-failure';
+import { HomePage } from '../home.page';
+import { ListCopies } from '../../../server/list-copies.service';
+import { HomeList } from './home-list.service';
 import {
   DRIVER,
   type Screen,
@@ -17,13 +17,12 @@ import {
   reply,
   root,
   setUp,
-} from './testing/home-screen';
+} from '../testing/home-screen';
 
 describe('the Home list', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
-    resetKeptPreview();
   });
 
   describe('newtasklist', () => {
@@ -80,15 +79,16 @@ describe('the Home list', () => {
       expect(fixture.screen.orderlist().map((e) => e.document_name)).toEqual(['ORD-1']);
     });
 
-    it('a reload closes the open panel and marks every entry closed', async () => {
+    it('a reload closes the open panel; a field of the server named like a screen flag opens none', async () => {
       const { sent, streams } = setUp();
       const fixture = await render();
-      reply(sent('newtask_lists')[0], [entry(1), entry(2, { expanded: true })]);
-      expect(fixture.screen.orderlist().map((e) => e.expanded)).toEqual([false, false]);
+      fixture.screen.ionViewWillEnter();
+      reply(sent('newtask_lists')[1], [entry(1), entry(2, { expanded: true })]);
+      expect(openPanels(fixture)).toEqual([false, false]);
       fixture.screen.expandItem(fixture.screen.orderlist()[0]);
       expect(openPanels(fixture)).toEqual([true, false]);
       streams.tracking.next({});
-      reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+      reply(sent('newtask_lists')[2], [entry(1), entry(2)]);
       expect(openPanels(fixture)).toEqual([false, false]);
     });
   });
@@ -267,30 +267,24 @@ describe('the Home list', () => {
 });
 
 describe('HomeList on its own', () => {
-  /** A list whose loads the test answers; nothing kept, no load sent at start. */
+  /** The app's one Home list, over the recording server; nothing sent at start. */
   function list() {
-    const sent: { ok: (reply: { message: unknown }) => void }[] = [];
-    const home = new HomeList({
-      db: { domain: 'shop.example', newtask_lists: (_fields, ok) => void sent.push({ ok }) },
-      headStart: { takeLoad: () => false, takeKept: () => undefined },
-      keptLists: { read: async () => undefined, keep: () => undefined },
-      log: { error: () => undefined },
-      driverId: 'ravi@brindle.example',
-      driverRefId: 'DRV-0001',
-    });
-    return { home, sent };
+    const { sent } = setUp();
+    const keep = vi.spyOn(TestBed.inject(ListCopies), 'keep');
+    return { home: TestBed.inject(HomeList), sent, keep };
   }
-  afterEach(() => resetKeptPreview());
+  const open = (home: HomeList) => home.cards().map((card) => card.expanded);
+  afterEach(() => TestBed.resetTestingModule());
 
   it('a tap on a card still showing an entry a reload just replaced opens the entry in its place', () => {
     const { home, sent } = list();
-    home.load(false);
-    sent[0].ok({ message: [entry(1), entry(2)] });
+    home.load('again');
+    reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
     const drawn = home.entries()[1];
-    home.load(false);
-    sent[1].ok({ message: [entry(1), entry(2)] });
+    home.load('again');
+    reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
     home.expand(drawn);
-    expect(home.entries().map((e) => e.expanded)).toEqual([false, true]);
+    expect(open(home)).toEqual([false, true]);
   });
 
   it.each([
@@ -299,9 +293,29 @@ describe('HomeList on its own', () => {
     ['a name no longer listed', entry(9)],
   ])('a stale entry with %s opens nothing', (_, stale) => {
     const { home, sent } = list();
-    home.load(false);
-    sent[0].ok({ message: [entry(1), entry(2), entry(2)] });
+    home.load('again');
+    reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(2)]);
     home.expand(stale);
-    expect(home.entries().every((e) => !e.expanded)).toBe(true);
+    expect(open(home)).toEqual([false, false, false]);
+  });
+
+  it('never edits an entry: what is kept on the phone is the reply as it came, whatever panel is open', () => {
+    const { home, sent, keep } = list();
+    home.load('again');
+    reply(sent('newtask_lists')[0], [entry(1), entry(2)]);
+    home.expand(home.entries()[0]);
+    home.load('again');
+    reply(sent('newtask_lists')[1], [entry(1), entry(2)]);
+    expect(home.entries().map((e) => Object.keys(e).includes('expanded'))).toEqual([false, false]);
+    expect(keep).toHaveBeenLastCalledWith(DRIVER, 'home', [entry(1), entry(2)]);
+  });
+
+  it("a reply that comes after the screen has ended is not drawn in the next one's list", () => {
+    const { home, sent } = list();
+    home.load('again');
+    home.reset();
+    reply(sent('newtask_lists')[0], [entry(1)]);
+    expect(home.entries()).toEqual([]);
+    expect(home.shown()).toBe(false);
   });
 });

@@ -1,13 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { loadSanitiser } from '../../ui/safe-markup.directive';
-import { resetKeptPreview } from './kept-preview';
-import { cards, entry, openPanels, render, reply, root, setUp } from './testing/home-screen';
+import { loadSanitiser } from '../../../ui/safe-markup.directive';
+import { cards, entry, openPanels, render, reply, root, setUp } from '../testing/home-screen';
 
 describe('the Home cards', () => {
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
-    resetKeptPreview();
   });
 
   describe('drawing', () => {
@@ -15,7 +13,8 @@ describe('the Home cards', () => {
       const { sent } = setUp();
       const fixture = await render();
       reply(sent('newtask_lists')[0], [entry(1), entry(2), entry(3)]);
-      const drawn = () => (fixture.screen as unknown as { cards: () => { expanded: boolean }[] }).cards();
+      const drawn = () =>
+        (fixture.screen as unknown as { cards: { shown: () => { expanded: boolean }[] } }).cards.shown();
       const before = drawn();
       fixture.screen.expandItem(fixture.screen.orderlist()[1]);
       const after = drawn();
@@ -42,11 +41,13 @@ describe('the Home cards', () => {
       reply(sent('newtask_lists')[0], list(12));
       expect(documents()).toEqual(['ORD-1', 'ORD-2', 'ORD-3', 'ORD-4', 'ORD-5']);
       expect(fixture.screen.orderlist()).toHaveLength(12);
-      // The first frame shows the five; the rest follow the frame after.
+      // The first frame shows the five; the rest follow the frame after, five a task.
       vi.advanceTimersToNextFrame();
       vi.advanceTimersToNextFrame();
       expect(cards(fixture)).toHaveLength(5);
-      vi.runOnlyPendingTimers();
+      await vi.runOnlyPendingTimersAsync();
+      expect(cards(fixture)).toHaveLength(10);
+      await vi.runOnlyPendingTimersAsync();
       expect(documents()).toEqual(list(12).map((e) => e.document_name));
 
       // Once the whole list has been drawn, a longer one is drawn whole at once.
@@ -67,7 +68,7 @@ describe('the Home cards', () => {
       expect(cards(fixture)).toHaveLength(5);
       vi.advanceTimersToNextFrame();
       vi.advanceTimersToNextFrame();
-      vi.runOnlyPendingTimers();
+      await vi.runOnlyPendingTimersAsync();
       expect(cards(fixture)).toHaveLength(8);
     });
 

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeptStore } from '../platform/memory-kept-store';
-import { KEPT_STORE } from '../platform/kept-stores';
+import { KEPT_STORE } from '../platform/kept-store-token';
 import { PlatformLog } from '../platform/log.service';
 import { DriverStorage } from './driver-storage';
-import { KeptLists } from './kept-lists.service';
+import { ListCopies } from './list-copies.service';
 import { memoryDriverStorage } from './testing/memory-stores';
 
 const RAVI = 'ravi@brindle.example';
@@ -20,10 +20,10 @@ function setUp(driver: string | null = RAVI) {
       { provide: PlatformLog, useValue: log },
     ],
   });
-  return { kept: TestBed.inject(KeptLists), store, storage, log };
+  return { kept: TestBed.inject(ListCopies), store, storage, log };
 }
 
-describe('KeptLists', () => {
+describe('ListCopies', () => {
   it('keeps a reply with its arrival time for its driver, each list apart', async () => {
     const { kept } = setUp();
     kept.keep(RAVI, 'home', [{ name: 'SHIP-1' }], 1000);

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input, output } from '@angular/core';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
+import type { KeptShipment } from '../../outbox/waiting-confirmation';
 import { KeptStateComponent } from './kept-state.component';
 
 /**
  * The small card of a confirmation kept on the phone whose shipment the list no longer holds (given to
  * another driver, or marked delivered by an attempt whose reply was lost): its order and its state, so
- * none waits unseen. The early layer draws the same (kept-preview.ts).
+ * none waits unseen.
  */
 @Component({
   selector: 'div[app-kept-only-card]',

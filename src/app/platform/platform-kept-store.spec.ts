@@ -1,4 +1,4 @@
-import { LazyKeptStore } from './kept-stores';
+import { LazyKeptStore } from './platform-kept-store';
 import { MemoryKeptStore } from './memory-kept-store';
 
 describe('LazyKeptStore', () => {

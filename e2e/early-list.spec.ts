@@ -36,13 +36,13 @@ function layout(page: Page, selector: string) {
   }, selector);
 }
 
-/** Records, from the page's first moment on, the customers of every preview put on the page. */
+/** Records, from the page's first moment on, the customers of every early list put on the page. */
 async function watchForPreview(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { previewed?: string[] };
     w.previewed = [];
     new MutationObserver(() => {
-      for (const customer of Array.from(document.querySelectorAll('.kept-preview .customer'))) {
+      for (const customer of Array.from(document.querySelectorAll('.early-home .customer'))) {
         const name = customer.textContent ?? '';
         if (!w.previewed?.includes(name)) w.previewed?.push(name);
       }
@@ -83,8 +83,8 @@ const SHIPMENTS = () => [
   shipment({ first_name: 'Meena', status: 'Packed', workflow_state: 'Completed', payment_method_name: '' }),
 ];
 
-test.describe('the kept list drawn while the app loads', () => {
-  test('shows the kept cards before the Home screen exists, laid out as the screen lays them out', async ({
+test.describe('the Home list drawn while the app loads', () => {
+  test('shows the kept cards before the Home screen exists, where the screen then draws them', async ({
     page,
     server,
     openSignedIn,
@@ -103,7 +103,7 @@ test.describe('the kept list drawn while the app loads', () => {
     await server.fault({ method: METHOD.shipments, delayMs: 3000, count: 2 });
     await page.reload();
 
-    const preview = page.locator('.kept-preview');
+    const preview = page.locator('.early-home');
     await expect(preview.locator('.card')).toHaveCount(3);
     await expect(page.locator('app-home')).toHaveCount(0);
     await expect(preview).toHaveAttribute('aria-hidden', 'true');
@@ -120,7 +120,7 @@ test.describe('the kept list drawn while the app loads', () => {
       'Available when the list is fresh',
       'Available when the list is fresh',
     ]);
-    const previewed = await layout(page, '.kept-preview .cards > .card');
+    const previewed = await layout(page, '.early-home .cards > .card');
     await page.screenshot({ path: testInfo.outputPath('preview.png') });
 
     release();
@@ -147,14 +147,14 @@ test.describe('the kept list drawn while the app loads', () => {
     });
     await openSignedIn(RAVI_STORED);
 
-    const preview = page.locator('.kept-preview');
+    const preview = page.locator('.early-home');
     await expect(preview.locator('.customer')).toHaveText(['Asha Rao', 'Kiran Rao', 'Meena Rao']);
     await expect(page.locator('app-home')).toHaveCount(0);
     // A fresh list: "Delivered" looks as the screen will draw it, not disabled as on a kept copy.
     await expect(preview.locator('button.delivered')).toHaveCount(2);
     await expect(preview.locator('button.delivered').first()).toBeEnabled();
     await expect(preview.locator('.action-hint')).toHaveCount(0);
-    const previewed = await layout(page, '.kept-preview .cards > .card');
+    const previewed = await layout(page, '.early-home .cards > .card');
 
     release();
     await expect(preview).toHaveCount(0);
@@ -214,7 +214,7 @@ test.describe('the kept list drawn while the app loads', () => {
       () =>
         new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
     );
-    await expect(page.locator('.kept-preview')).toHaveCount(0);
+    await expect(page.locator('.early-home')).toHaveCount(0);
     await expect(cards(page).locator('.customer')).toHaveText(['Zoya Rao']);
   });
 
@@ -232,7 +232,7 @@ test.describe('the kept list drawn while the app loads', () => {
       await server.fault({ method: METHOD.shipments, delayMs: 4000, count: 2 });
       await page.reload();
 
-      const early = page.locator('.kept-preview .card').nth(1);
+      const early = page.locator('.early-home .card').nth(1);
       await tapWhenShown(page, early.locator('.block.items'));
       await expect(early.locator('.item-panel .item-name')).toHaveText('Masala Dosa');
       await expect(early.locator('.item-description b')).toHaveText('Large');
@@ -240,7 +240,7 @@ test.describe('the kept list drawn while the app loads', () => {
       await page.screenshot({ path: testInfo.outputPath('early-panel.png') });
 
       release();
-      await expect(page.locator('.kept-preview')).toHaveCount(0);
+      await expect(page.locator('.early-home')).toHaveCount(0);
       await page.screenshot({ path: testInfo.outputPath('screen-panel.png') });
       await expect(cards(page)).toHaveCount(3);
       expect(
@@ -266,14 +266,14 @@ test.describe('the kept list drawn while the app loads', () => {
       await server.fault({ method: METHOD.shipments, delayMs: 4000, count: 2 });
       await page.reload();
 
-      const early = page.locator('.kept-preview .card').first();
+      const early = page.locator('.early-home .card').first();
       await tapWhenShown(page, early.locator('.items-row'));
       await expect(early.locator('.item-description li')).toHaveText('Extra');
-      expect(await attributesInDescriptions(page, '.kept-preview')).toEqual([]);
+      expect(await attributesInDescriptions(page, '.early-home')).toEqual([]);
       // Markup calling itself "Delivered" is only text: a finger on it is a finger on the items.
       await tapWhenShown(page, early.getByText('Tap for size'));
       release();
-      await expect(page.locator('.kept-preview')).toHaveCount(0);
+      await expect(page.locator('.early-home')).toHaveCount(0);
       await homeSettled(server);
       await expect(page).toHaveURL(/\/tabs\/home$/);
       await expect(page.locator('app-signature')).toHaveCount(0);
@@ -287,7 +287,7 @@ test.describe('the kept list drawn while the app loads', () => {
       await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
       const release = await holdHomeScreen(page);
       await openSignedIn(RAVI_STORED);
-      const early = page.locator('.kept-preview .card').first();
+      const early = page.locator('.early-home .card').first();
       await tapWhenShown(page, early.getByRole('button', { name: 'Delivered', includeHidden: true }));
       await expect(page.locator('app-home')).toHaveCount(0);
       release();
@@ -299,7 +299,7 @@ test.describe('the kept list drawn while the app loads', () => {
       ).toBe('Asha');
     });
 
-    test('a pull reloads the list once, as soon as the screen is there', async ({
+    test('a pull reloads the list at once, once, before the screen is there', async ({
       page,
       server,
       openSignedIn,
@@ -307,16 +307,18 @@ test.describe('the kept list drawn while the app loads', () => {
       await server.seed({ drivers: [RAVI], shipments: SHIPMENTS() });
       const release = await holdHomeScreen(page);
       await openSignedIn(RAVI_STORED);
-      const layer = page.locator('.kept-preview');
+      const layer = page.locator('.early-home');
       await whenShown(page, layer.locator('.card').first());
       await drawWithFinger(
         page,
         layer,
         Array.from({ length: 16 }, (_, i) => [195, 150 + i * 20] as const),
       );
-      expect(await homeLoadCount(server)).toBe(1);
+      // The start's load, and the pull's.
+      await expect.poll(() => homeLoadCount(server)).toBe(2);
+      await expect(page.locator('app-home')).toHaveCount(0);
       release();
-      // The first show's two loads, and the pull's.
+      // The screen takes the start's load as its creation's, and its first show sends one more.
       await expect.poll(() => homeLoadCount(server)).toBe(3);
       await expect(layer).toHaveCount(0);
       await page.waitForTimeout(500);
@@ -394,7 +396,7 @@ test.describe('the kept list drawn while the app loads', () => {
     });
     await page.route(/\/api\/method\//, cut);
     await page.reload();
-    const preview = page.locator('.kept-preview');
+    const preview = page.locator('.early-home');
     await expect(preview.locator('.cards > .card')).toHaveCount(3);
     await expect(preview.locator('.customer')).toHaveText([
       'Asha Rao',
@@ -405,7 +407,7 @@ test.describe('the kept list drawn while the app loads', () => {
     const first = preview.locator('.card').first();
     await expect(first.locator('.action button')).toHaveText(['Not sent: tap to retry', 'Remove']);
     await expect(preview.locator('.card.kept-only .action')).toHaveText('Waiting for network');
-    const previewed = await layout(page, '.kept-preview .cards > .card');
+    const previewed = await layout(page, '.early-home .cards > .card');
     await page.screenshot({ path: testInfo.outputPath('preview-kept-confirmations.png') });
 
     release();

@@ -1,5 +1,6 @@
-import { isRecord, recordsOf, textOf, type Shipment } from '../../server/records';
-import { pickUpLine, dropOffLine } from '../../ui/address';
+import { isRecord, recordsOf, textOf, type Shipment } from '../../../server/records';
+import type { KeptShipment } from '../../outbox/waiting-confirmation';
+import { pickUpLine, dropOffLine } from '../../../ui/address';
 import {
   dateFromParts,
   figureAsReceived,
@@ -7,10 +8,7 @@ import {
   formatDistance,
   formatMediumDate,
   numericValue,
-} from '../../ui/formatting';
-
-/** A shipment as the Home list holds it: the server's entry plus whether its item panel is open. */
-export type HomeEntry = Shipment & { expanded: boolean };
+} from '../../../ui/formatting';
 
 export interface ItemRow {
   name: string;
@@ -20,10 +18,9 @@ export interface ItemRow {
   quantity: string;
 }
 
-/** Everything one card shows, worked out once per list. */
+/** Everything one card shows of its shipment, worked out once per entry. */
 export interface ShipmentCard {
-  entry: HomeEntry;
-  expanded: boolean;
+  entry: Shipment;
   initial: string;
   heading: string;
   documentName: string;
@@ -45,8 +42,8 @@ export interface ShipmentCard {
 export type ClockWriter = (time: string) => string;
 
 /**
- * How every Home card writes a delivery slot's times, on the screen and in the early layer alike: the
- * server's time of day read on the app's start date (`onStartDate`, the time converter), as a clock.
+ * How every Home card writes a delivery slot's times: the server's time of day read on the app's start
+ * date (`onStartDate`, the time converter), as a clock.
  */
 export function cardClock(onStartDate: (time: string) => Date): ClockWriter {
   return (time) => formatClock(onStartDate(time));
@@ -101,14 +98,40 @@ function itemRows(items: unknown): ItemRow[] {
   }));
 }
 
-export function shipmentCard(entry: HomeEntry, clock: ClockWriter): ShipmentCard {
+/**
+ * A card as the Home list draws it: its shipment's texts, its key among the cards (`cardKeys`), its kept
+ * confirmation, and whether its item panel is open.
+ */
+export type HomeCard = ShipmentCard & {
+  readonly key: string;
+  readonly kept: KeptShipment | undefined;
+  readonly expanded: boolean;
+};
+
+/**
+ * Each entry's key among the Home cards: its shipment's name, or its place for a nameless or repeated
+ * one. A reload of the same shipments keeps the keys, so the drawn cards are updated, not built again,
+ * and an open panel can follow its shipment into the reply.
+ */
+export function cardKeys(list: readonly Shipment[]): string[] {
+  const seen = new Set<string>();
+  return list.map((entry, index) => {
+    const name = entry.name;
+    if (typeof name === 'string' && name !== '' && !seen.has(name)) {
+      seen.add(name);
+      return `named ${name}`;
+    }
+    return `at ${index}`;
+  });
+}
+
+export function shipmentCard(entry: Shipment, clock: ClockWriter): ShipmentCard {
   const firstName = textOf(entry.first_name);
   const payment = entry.payment_status;
   const workflow = entry.workflow_state;
   const distance = numericValue(entry.expected_travel_distance);
   return {
     entry,
-    expanded: entry.expanded,
     initial: (Array.from(firstName)[0] ?? '').toUpperCase(),
     heading: customerHeading(entry),
     documentName: textOf(entry.document_name),

@@ -14,7 +14,7 @@ export function offlineLine(arrived: number): string {
  * about it: the line names the copy's time once a load has failed for lack of network, and nothing while
  * a load is still in flight or after the server refused.
  */
-export class KeptView {
+export class ListOrigin {
   private readonly arrived = signal<number | undefined>(undefined);
   private readonly loading = signal(0);
   private readonly unreachable = signal(false);
@@ -48,5 +48,12 @@ export class KeptView {
   /** The kept copy, which arrived at `arrived`, is now on screen. */
   drawn(arrived: number): void {
     this.arrived.set(arrived);
+  }
+
+  /** Nothing on screen, nothing asked. */
+  reset(): void {
+    this.arrived.set(undefined);
+    this.loading.set(0);
+    this.unreachable.set(false);
   }
 }

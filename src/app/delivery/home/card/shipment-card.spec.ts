@@ -1,5 +1,5 @@
-import type { Shipment } from '../../server/records';
-import { type HomeEntry, shipmentCard, slotLine } from './shipment-card';
+import type { Shipment } from '../../../server/records';
+import { shipmentCard, slotLine } from './shipment-card';
 
 /** The app's own clock writer over a fixed start date, as the screen wires it. */
 const clock = (time: string) => {
@@ -9,7 +9,7 @@ const clock = (time: string) => {
 };
 
 function card(members: Shipment) {
-  return shipmentCard({ ...members, expanded: false } as HomeEntry, clock);
+  return shipmentCard(members, clock);
 }
 
 describe('shipmentCard', () => {

@@ -6,20 +6,21 @@ import {
   input,
   output,
 } from '@angular/core';
-import { figureAsReceived } from '../../ui/formatting';
-import type { KeptShipment } from '../outbox/waiting-confirmation';
+import { figureAsReceived } from '../../../ui/formatting';
+import { TapDirective } from '../../../ui/tap.directive';
+import type { KeptShipment } from '../../outbox/waiting-confirmation';
 
 /**
  * A card's action block while a confirmation of its shipment is kept on the phone: "Waiting for network";
  * once the server refused it, the retry and "Remove"; when its payment cannot be told recorded, "Payment
- * not confirmed" with "Check again" and "Remove". Drawn on the card's own `div.action`; the early layer
- * draws the same (kept-preview.ts).
+ * not confirmed" with "Check again" and "Remove". Drawn on the card's own `div.action`.
  */
 @Component({
   selector: 'div[app-kept-state]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
   host: { class: 'action' },
+  imports: [TapDirective],
   template: `
     @switch (kept().state) {
       @case ('waiting') {
@@ -29,10 +30,10 @@ import type { KeptShipment } from '../outbox/waiting-confirmation';
       }
       @case ('refused') {
         <div class="kept-actions">
-          <button type="button" class="retry" (click)="retry.emit()">
+          <button type="button" class="retry" (appTap)="retry.emit()">
             <svg class="icon" aria-hidden="true"><use href="#icon-retry" /></svg>Not sent: tap to retry
           </button>
-          <button type="button" class="remove" (click)="remove.emit()">
+          <button type="button" class="remove" (appTap)="remove.emit()">
             <svg class="icon" aria-hidden="true"><use href="#icon-delete" /></svg>Remove
           </button>
         </div>
@@ -44,10 +45,10 @@ import type { KeptShipment } from '../outbox/waiting-confirmation';
           }}
         </p>
         <div class="kept-actions">
-          <button type="button" class="check" (click)="check.emit()">
+          <button type="button" class="check" (appTap)="check.emit()">
             <svg class="icon" aria-hidden="true"><use href="#icon-retry" /></svg>Check again
           </button>
-          <button type="button" class="remove" (click)="remove.emit()">
+          <button type="button" class="remove" (appTap)="remove.emit()">
             <svg class="icon" aria-hidden="true"><use href="#icon-delete" /></svg>Remove
           </button>
         </div>

@@ -1,4 +1,3 @@
-import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { cachedSuccess } from './cached-success';
 import { keyStoreSealingKeys } from './capacitor-stores';
@@ -60,8 +59,3 @@ export function createKeptStore(): KeptStore {
   const store = new IndexedDbKeptStore(indexedDB);
   return sealedWhereItCan(store, store.sealingKeys);
 }
-
-export const KEPT_STORE = new InjectionToken<KeptStore>('kept store', {
-  providedIn: 'root',
-  factory: createKeptStore,
-});

@@ -1,0 +1,67 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  output,
+} from '@angular/core';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DBservice } from '../../server/db.service';
+import { IonToggleElement } from '../../ui/ionic/ion-toggle';
+import { HomeDuty } from './home-duty.service';
+import { HomeList } from './list/home-list.service';
+
+/** The Home header's label: the driver's name and the duty state, e.g. "Ravi Kumar (Offline)". */
+export function driverHeaderLabel(name: string, online: boolean): string {
+  return `${name} (${online ? 'Online' : 'Offline'})`;
+}
+
+/**
+ * The Home header: the driver's picture and name, the duty state, the line about a kept list, and the
+ * duty toggle, whose moves it reports. Drawn by the Home screen and by the list shown while the app
+ * starts; its element takes no box of its own, so the header is laid out as the page's own child.
+ */
+@Component({
+  selector: 'app-home-header',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonToggleElement],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <div class="driver">
+          <img class="avatar" src="assets/imgs/person.jpg" alt="" width="36" height="36" />
+          <div class="driver-lines">
+            <span class="driver-label">{{ label() }}</span>
+            @if (line(); as line) {
+              <span class="kept-line">{{ line }}</span>
+            }
+          </div>
+          <ion-toggle
+            class="duty"
+            aria-label="On duty"
+            [checked]="duty.isOnline()"
+            (ionChange)="moved($event)"
+          />
+        </div>
+      </ion-toolbar>
+    </ion-header>
+  `,
+})
+export class HomeHeaderComponent {
+  private readonly db = inject(DBservice);
+  protected readonly duty = inject(HomeDuty);
+  private readonly list = inject(HomeList);
+
+  /** The driver moved the toggle; its new position. */
+  readonly toggled = output<boolean>();
+
+  protected readonly label = computed(() => driverHeaderLabel(this.db.drivername(), this.duty.isOnline()));
+  protected readonly line = this.list.origin.line;
+
+  protected moved(event: Event): void {
+    this.toggled.emit((event as CustomEvent<{ checked: boolean }>).detail.checked === true);
+  }
+}
