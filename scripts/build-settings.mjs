@@ -148,6 +148,24 @@ export function resolveSettings(env, { development = false } = {}) {
   }
 
   const mapValue = given('MAP_SEARCH_HOST');
+  // A release that fell back on pages of the shop's own server would send drivers nowhere useful: the
+  // store listing and the map search are the shop's to name. The browser tests' same-origin build finds
+  // them in the page of the stand-in server that serves it.
+  if (!development && !sameOrigin) {
+    if (storeValue === undefined) {
+      throw new SettingsError(
+        `STORE_LISTING_URL is not set: a release build needs the app's store listing, such as ` +
+          `STORE_LISTING_URL='https://play.google.com${STORE_LISTING_PATH}' (a --development build and npm start ` +
+          `use the stand-in server's page)`,
+      );
+    }
+    if (mapValue === undefined) {
+      throw new SettingsError(
+        `MAP_SEARCH_HOST is not set: a release build needs the host of the map search, such as ` +
+          `MAP_SEARCH_HOST=maps.google.com (a --development build and npm start use the stand-in server's page)`,
+      );
+    }
+  }
   const mapSearchHost = mapValue !== undefined ? mapHost(mapValue) : (base?.host ?? '');
 
   const baseUrl = sameOrigin ? 'same-origin' : base.origin;

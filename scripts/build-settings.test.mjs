@@ -39,8 +39,9 @@ const SHOP = {
 describe('resolveSettings', () => {
   const accepted = [
     {
-      name: 'only BASE_URL: every other setting under its origin',
+      name: 'only BASE_URL in a development build: every other setting under its origin',
       env: { BASE_URL: 'https://shop.example.com' },
+      development: true,
       settings: {
         baseUrl: 'https://shop.example.com',
         versionFileUrl: 'https://shop.example.com/delivery_version.json',
@@ -63,6 +64,7 @@ describe('resolveSettings', () => {
     {
       name: 'BASE_URL with a trailing slash and a port: the slash dropped, the port kept, with a note',
       env: { BASE_URL: 'https://Shop.Example.com:8443/' },
+      development: true,
       settings: {
         baseUrl: 'https://shop.example.com:8443',
         versionFileUrl: 'https://shop.example.com:8443/delivery_version.json',
@@ -76,6 +78,7 @@ describe('resolveSettings', () => {
     },
     {
       name: 'the version file on the server itself: its origin once in the policy',
+      development: true,
       env: {
         BASE_URL: 'https://shop.example.com',
         VERSION_FILE_URL: 'https://shop.example.com/v/delivery_version.json',
@@ -103,7 +106,12 @@ describe('resolveSettings', () => {
     },
     {
       name: 'npm start on another port: every link on that port',
-      env: { BASE_URL: 'http://localhost:18500', VERSION_FILE_URL: '', MAP_SEARCH_HOST: '  ' },
+      env: {
+        BASE_URL: 'http://localhost:18500',
+        VERSION_FILE_URL: '',
+        STORE_LISTING_URL: `http://localhost:18500${STORE}`,
+        MAP_SEARCH_HOST: 'localhost:18500',
+      },
       settings: {
         baseUrl: 'http://localhost:18500',
         versionFileUrl: 'http://localhost:18500/delivery_version.json',
@@ -126,7 +134,11 @@ describe('resolveSettings', () => {
     },
     {
       name: 'the store listing of a stand-in on this machine over http, in a release build',
-      env: { BASE_URL: 'https://shop.example.com', STORE_LISTING_URL: `http://127.0.0.1:8000${STORE}` },
+      env: {
+        BASE_URL: 'https://shop.example.com',
+        STORE_LISTING_URL: `http://127.0.0.1:8000${STORE}`,
+        MAP_SEARCH_HOST: 'shop.example.com',
+      },
       settings: {
         baseUrl: 'https://shop.example.com',
         versionFileUrl: 'https://shop.example.com/delivery_version.json',
@@ -206,6 +218,16 @@ describe('resolveSettings', () => {
     ],
     ['a release build with an empty BASE_URL', { BASE_URL: '  ' }, /^BASE_URL is not set/],
     [
+      'a release build without STORE_LISTING_URL',
+      { BASE_URL: SHOP.BASE_URL, MAP_SEARCH_HOST: SHOP.MAP_SEARCH_HOST },
+      /^STORE_LISTING_URL is not set: a release build needs the app's store listing, such as STORE_LISTING_URL='https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
+    ],
+    [
+      'a release build with an empty MAP_SEARCH_HOST',
+      { ...SHOP, MAP_SEARCH_HOST: ' ' },
+      /^MAP_SEARCH_HOST is not set: a release build needs the host of the map search/,
+    ],
+    [
       'an http store listing',
       { ...SHOP, STORE_LISTING_URL: `http://play.google.com${STORE}` },
       /^STORE_LISTING_URL is plain http \(http:\/\/play\.google\.com\): .*swap the page/,
@@ -217,7 +239,7 @@ describe('resolveSettings', () => {
     ],
     [
       'an http shop origin',
-      { BASE_URL: 'http://shop.example.com' },
+      { ...SHOP, BASE_URL: 'http://shop.example.com' },
       /^BASE_URL is plain http \(http:\/\/shop\.example\.com\): .*in clear/,
     ],
     [
@@ -329,13 +351,13 @@ describe('resolveSettings', () => {
     assert.deepEqual(remote.filter(isLocalHost), []);
     for (const host of local) {
       assert.equal(
-        resolveSettings({ BASE_URL: `http://${host}:8000` }).settings.baseUrl,
+        resolveSettings({ ...SHOP, BASE_URL: `http://${host}:8000` }).settings.baseUrl,
         new URL(`http://${host}:8000`).origin,
       );
     }
     // The same rule for each address that is given: the server, the version file and the store listing.
     const given = {
-      BASE_URL: (host) => ({ BASE_URL: `http://${host}:8000` }),
+      BASE_URL: (host) => ({ ...SHOP, BASE_URL: `http://${host}:8000` }),
       VERSION_FILE_URL: (host) => ({
         ...SHOP,
         VERSION_FILE_URL: `http://${host}:8000/delivery_version.json`,
@@ -406,7 +428,24 @@ describe('the page and the scripts', () => {
 describe('scripts/build.mjs refuses before building', () => {
   const cases = [
     ['no BASE_URL in a release build', {}, [], /^build: BASE_URL is not set/],
-    ['an http shop origin', { BASE_URL: 'http://shop.example.com' }, [], /^build: BASE_URL is plain http/],
+    [
+      'an http shop origin',
+      { ...SHOP, BASE_URL: 'http://shop.example.com' },
+      [],
+      /^build: BASE_URL is plain http/,
+    ],
+    [
+      'no STORE_LISTING_URL in a release build',
+      { BASE_URL: SHOP.BASE_URL, MAP_SEARCH_HOST: SHOP.MAP_SEARCH_HOST },
+      [],
+      /^build: STORE_LISTING_URL is not set/,
+    ],
+    [
+      'no MAP_SEARCH_HOST in a release build',
+      { BASE_URL: SHOP.BASE_URL, STORE_LISTING_URL: SHOP.STORE_LISTING_URL },
+      [],
+      /^build: MAP_SEARCH_HOST is not set/,
+    ],
     [
       'a BASE_URL with a path',
       { BASE_URL: 'https://shop.example.com/desk/' },

@@ -4,6 +4,7 @@
 // www-dev/, so that a shop's build in www/ (what cap:sync copies into the phones) is neither served here
 // nor overwritten.
 import { spawn, spawnSync } from 'node:child_process';
+import { STORE_LISTING_PATH } from './build-settings.mjs';
 import { ensurePackages } from './setup.mjs';
 
 ensurePackages();
@@ -14,6 +15,17 @@ const env = { ...process.env, NG_CLI_ANALYTICS: 'false' };
 // The app talks to the server it was built for: follow PORT unless a server address was given.
 if (!env.BASE_URL?.trim()) {
   env.BASE_URL = `http://localhost:${port}`;
+}
+// The stand-in's own store listing and map search pages, which a release must name for itself.
+if (!env.STORE_LISTING_URL?.trim()) {
+  env.STORE_LISTING_URL = `${env.BASE_URL.replace(/\/+$/, '')}${STORE_LISTING_PATH}`;
+}
+if (!env.MAP_SEARCH_HOST?.trim() && env.BASE_URL !== 'same-origin') {
+  try {
+    env.MAP_SEARCH_HOST = new URL(env.BASE_URL).host;
+  } catch {
+    // The build names the fault in BASE_URL itself.
+  }
 }
 
 const build = spawnSync(process.execPath, ['scripts/build.mjs', '--out', DEV_WWW], { stdio: 'inherit', env });

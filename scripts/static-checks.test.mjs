@@ -388,12 +388,16 @@ describe('what ships', () => {
 
 describe('the settings built in', () => {
   test('are expected as STATIC_EXPECT says, else as the build makes them of its variables', () => {
-    const shop = { BASE_URL: 'https://shop.example.com/', MAP_SEARCH_HOST: 'maps.example.com' };
+    const shop = {
+      BASE_URL: 'https://shop.example.com/',
+      STORE_LISTING_URL: 'https://store.example.com/details?id=shop.app',
+      MAP_SEARCH_HOST: 'maps.example.com',
+    };
     assert.deepEqual(expectation(shop), {
       settings: {
         baseUrl: 'https://shop.example.com',
         versionFileUrl: 'https://shop.example.com/delivery_version.json',
-        storeListingUrl: 'https://shop.example.com/store/apps/details?id=com.brindle.deliveryapp',
+        storeListingUrl: 'https://store.example.com/details?id=shop.app',
         mapSearchHost: 'maps.example.com',
       },
       connectSrc: ['https://shop.example.com', 'wss://shop.example.com'],
@@ -401,7 +405,10 @@ describe('the settings built in', () => {
     const given = { settings: { baseUrl: 'same-origin' }, connectSrc: [] };
     assert.deepEqual(expectation({ ...shop, STATIC_EXPECT: JSON.stringify(given) }), given);
     assert.equal(expectation({ BASE_URL: ' ', MAP_SEARCH_HOST: 'maps.example.com' }), undefined);
-    assert.throws(() => expectation({ BASE_URL: 'http://shop.example.com' }), /BASE_URL is plain http/);
+    assert.throws(
+      () => expectation({ ...shop, BASE_URL: 'http://shop.example.com' }),
+      /BASE_URL is plain http/,
+    );
   });
 
   const www = buildDir();
