@@ -186,6 +186,14 @@ export function resolveSettings(env, { development = false } = {}) {
 
   return {
     settings: { baseUrl, versionFileUrl, storeListingUrl, mapSearchHost },
+    // What the build was given, for build-facts.json: a setting left to be derived (from BASE_URL, or from
+    // the page for same-origin) is null.
+    given: {
+      BASE_URL: baseUrl,
+      VERSION_FILE_URL: versionValue === undefined ? null : versionFileUrl,
+      STORE_LISTING_URL: storeValue === undefined ? null : storeListingUrl,
+      MAP_SEARCH_HOST: mapValue === undefined ? null : mapSearchHost,
+    },
     defines: {
       BRINDLE_BASE_URL: baseUrl,
       BRINDLE_VERSION_FILE_URL: versionFileUrl,
@@ -195,6 +203,11 @@ export function resolveSettings(env, { development = false } = {}) {
     connectSources,
     notes,
   };
+}
+
+/** The text of build-facts.json for resolved settings: what scripts/release-check.mjs decides on. */
+export function buildFacts(resolved, { development = false } = {}) {
+  return `${JSON.stringify({ mode: development ? 'development' : 'production', settings: resolved.given }, null, 2)}\n`;
 }
 
 /** The `--define` arguments of `ng build` for the resolved defines. */
@@ -223,54 +236,4 @@ export function fillPolicy(html, connectSources) {
 /** The settings' identifiers that a script still names: the build did not replace them. */
 export function unreplacedSettings(code, defines) {
   return Object.keys(defines).filter((name) => code.includes(name));
-}
-
-/**
- * The origins besides 'self' that a built index.html lets the page connect to (the servers it was built
- * for), or undefined when the page holds no Content-Security-Policy with a connect-src.
- */
-export function builtServers(html) {
-  const meta = /<meta\b[^>]*\bhttp-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(html)?.[0];
-  const policy = meta && /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta);
-  const connect = policy
-    ? (policy[1] ?? policy[2])
-        .split(';')
-        .map((directive) => directive.trim().split(/\s+/))
-        .find(([name]) => name.toLowerCase() === 'connect-src')
-    : undefined;
-  return connect?.slice(1).filter((source) => source !== "'self'");
-}
-
-/**
- * Why a built app cannot go into the phones as a release, in one line, or undefined when it can: every server
- * it was built for must be reached over https (or wss) on a host other than this machine or the emulator's
- * alias for it, which a phone in a driver's hand never reaches.
- */
-export function unshippableBuild(html) {
-  const servers = builtServers(html);
-  if (servers === undefined) {
-    return 'its index.html has no connect-src in its Content-Security-Policy, so the servers it was built for are unknown';
-  }
-  if (servers.length === 0) {
-    return "it was built for BASE_URL=same-origin, which in the phones is the app's own origin and no server";
-  }
-  const hostOf = (source) => {
-    try {
-      return new URL(source).hostname;
-    } catch {
-      return undefined;
-    }
-  };
-  const local = servers.filter((source) => {
-    const host = hostOf(source);
-    return host === undefined || isLocalHost(host);
-  });
-  if (local.length > 0) {
-    return `it was built for a server on this machine (${local.join(' ')}), which no driver's phone reaches`;
-  }
-  const clear = servers.filter((source) => /^(http|ws):/i.test(source));
-  if (clear.length > 0) {
-    return `it was built for plain http (${clear.join(' ')}), which only a --development build allows`;
-  }
-  return undefined;
 }

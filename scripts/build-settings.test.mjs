@@ -20,6 +20,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
   SettingsError,
+  buildFacts,
   defineArguments,
   fillPolicy,
   isLocalHost,
@@ -209,6 +210,31 @@ describe('resolveSettings', () => {
       notes.forEach((note, i) => assert.match(resolved.notes[i], note));
     });
   }
+
+  test('what the build was given, for build-facts.json: a derived setting is null', () => {
+    assert.deepEqual(JSON.parse(buildFacts(resolveSettings(SHOP))), { mode: 'production', settings: SHOP });
+    assert.deepEqual(
+      JSON.parse(buildFacts(resolveSettings({}, { development: true }), { development: true })),
+      {
+        mode: 'development',
+        settings: {
+          BASE_URL: 'http://localhost:8000',
+          VERSION_FILE_URL: null,
+          STORE_LISTING_URL: null,
+          MAP_SEARCH_HOST: null,
+        },
+      },
+    );
+    assert.deepEqual(
+      resolveSettings({ BASE_URL: 'same-origin', MAP_SEARCH_HOST: 'Maps.Example.com' }).given,
+      {
+        BASE_URL: 'same-origin',
+        VERSION_FILE_URL: null,
+        STORE_LISTING_URL: null,
+        MAP_SEARCH_HOST: 'maps.example.com',
+      },
+    );
+  });
 
   const refused = [
     [
@@ -512,7 +538,7 @@ describe(
     before(() => {
       project = mkdtempSync(join(tmpdir(), 'release-path-'));
       mkdirSync(join(project, 'scripts'));
-      for (const script of ['cap-sync.mjs', 'build-settings.mjs']) {
+      for (const script of ['cap-sync.mjs', 'release-check.mjs']) {
         copyFileSync(join(root, 'scripts', script), join(project, 'scripts', script));
       }
       mkdirSync(join(project, 'node_modules/.bin'), { recursive: true });
@@ -554,25 +580,41 @@ require('node:fs').appendFileSync(${JSON.stringify(join(project, 'calls.log'))},
         stderr: /^build: STORE_LISTING_URL is plain http/,
       },
       {
+        name: 'a release build without MAP_SEARCH_HOST is refused',
+        run: () => build([], { ...SHOP, MAP_SEARCH_HOST: '' }),
+        status: 1,
+        stderr: /^build: MAP_SEARCH_HOST is not set/,
+      },
+      {
         name: 'a development build without BASE_URL is built, for the stand-in server on this machine',
         run: () => build(['--development'], {}),
         status: 0,
-        stdout: /connect-src {6}'self' http:\/\/localhost:8000 ws:\/\/localhost:8000/,
-        then: () => assert.ok(existsSync(join(www(), 'index.html'))),
+        stdout:
+          /connect-src {6}'self' http:\/\/localhost:8000 ws:\/\/localhost:8000\n {2}release {10}no: it is a development build/,
+        then: () =>
+          assert.deepEqual(JSON.parse(readFileSync(join(www(), 'build-facts.json'), 'utf8')), {
+            mode: 'development',
+            settings: {
+              BASE_URL: 'http://localhost:8000',
+              VERSION_FILE_URL: null,
+              STORE_LISTING_URL: null,
+              MAP_SEARCH_HOST: null,
+            },
+          }),
       },
       {
         name: 'cap:sync refuses that build, in one line naming --development',
         run: () => capSync(['android']),
         status: 1,
         stderr:
-          /^cap-sync: www\/ cannot go into a release: it was built for a server on this machine \(http:\/\/localhost:8000 ws:\/\/localhost:8000\).*npm run cap:sync -- android --development$/,
+          /^cap-sync: www\/ cannot go into a release: it is a development build .*npm run cap:sync -- android --development$/,
         then: () => assert.deepEqual(calls(), []),
       },
       {
         name: 'cap:sync copies that build when told it is a development build',
         run: () => capSync(['android', '--development']),
         status: 0,
-        stdout: /^cap-sync: copying a development build: it was built for a server on this machine/,
+        stdout: /^cap-sync: copying a development build: it is a development build/,
         then: () =>
           assert.deepEqual(calls(), [
             ['telemetry', 'off'],

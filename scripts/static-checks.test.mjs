@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import ts from 'typescript';
 import { resolveSettings } from './build-settings.mjs';
+import { folderProblem } from './release-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path) => readFileSync(resolve(root, path), 'utf8');
@@ -459,6 +460,18 @@ describe('the settings built in', () => {
           assert.ok(!code.includes('localhost:8000'), 'the stand-in server on this machine is named');
         }
         assert.deepEqual(code.match(/\bBRINDLE_[A-Z_]+/g) ?? [], [], 'unreplaced settings');
+      },
+    );
+
+    // The decision cap:sync and the phones' release builds take, on this very folder: a release build of
+    // these settings passes it; any other build (the browser tests' same-origin one) is refused.
+    test(
+      `${name}: the release check ${expected?.settings.baseUrl === 'same-origin' ? 'refuses it' : 'takes it'}`,
+      { skip: expected ? false : NO_EXPECTATION },
+      () => {
+        const problem = folderProblem(place);
+        if (expected.settings.baseUrl === 'same-origin') assert.match(problem ?? '', /same-origin/);
+        else assert.equal(problem, undefined);
       },
     );
   }

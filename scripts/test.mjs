@@ -76,9 +76,15 @@ const stages = [
     node: true,
   },
   {
-    name: 'versions and build settings',
+    name: 'versions, build settings and the release check',
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/versions.test.mjs', 'scripts/build-settings.test.mjs'],
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      'scripts/versions.test.mjs',
+      'scripts/build-settings.test.mjs',
+      'scripts/release-check.test.mjs',
+    ],
     node: true,
   },
   {
