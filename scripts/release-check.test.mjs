@@ -21,6 +21,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { STORE_LISTING_PATH, buildFacts, fillPolicy, resolveSettings } from './build-settings.mjs';
+import { missingSyncLine } from './native-copies.mjs';
 import { FACTS_FILE, FIX, main, releaseProblem, unreachableHost } from './release-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -635,3 +636,36 @@ process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
     });
   },
 );
+
+describe('which sync a folder lacks, for the last line of the static checks', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'syncs-'));
+  after(() => rmSync(folder, { recursive: true, force: true }));
+  const make = (paths) => {
+    rmSync(folder, { recursive: true, force: true });
+    for (const path of paths) {
+      mkdirSync(dirname(join(folder, path)), { recursive: true });
+      writeFileSync(join(folder, path), '');
+    }
+  };
+  const android = [
+    'android/app/src/main/assets/public/index.html',
+    'android/app/src/main/assets/capacitor.config.json',
+  ];
+  const ios = ['ios/App/App/public/index.html', 'ios/App/App/capacitor.config.json'];
+  const cases = [
+    [[], /has no copy of the build for Android and iOS: run npm run cap:sync, then/],
+    [android, /has no copy of the build for iOS: run npm run cap:sync ios, then/],
+    [ios, /has no copy of the build for Android: run npm run cap:sync android, then/],
+    [[...android.slice(0, 1), ...ios], /for Android: run npm run cap:sync android/],
+  ];
+  for (const [paths, line] of cases) {
+    test(`${paths.length} of the 4 copies: ${line.source.slice(0, 40)}`, () => {
+      make(paths);
+      assert.match(missingSyncLine(folder), line);
+    });
+  }
+  test('both syncs made: nothing to say', () => {
+    make([...android, ...ios]);
+    assert.equal(missingSyncLine(folder), undefined);
+  });
+});

@@ -17,6 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import ts from 'typescript';
 import { resolveSettings } from './build-settings.mjs';
+import { SYNCS, missingSyncLine } from './native-copies.mjs';
 import { folderProblem } from './release-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,23 +61,28 @@ const textFilesUnder = (dir) => filesUnder(dir).filter((path) => TEXT_FILES.has(
 
 /** Where the native projects with the copies of the build are: named, or this checkout. */
 const nativeRoot = process.env.STATIC_NATIVE ? resolve(process.env.STATIC_NATIVE) : root;
-const WEB_COPIES = ['android/app/src/main/assets/public', 'ios/App/App/public'];
-const GENERATED_CONFIGS = [
-  'android/app/src/main/assets/capacitor.config.json',
-  'ios/App/App/capacitor.config.json',
-];
+const WEB_COPIES = SYNCS.map((sync) => sync.webCopy);
+const GENERATED_CONFIGS = SYNCS.map((sync) => sync.config);
 /** Copies made from the build under test; copies left by an earlier sync may come from another build. */
 const copiedFromBuild = Boolean(process.env.STATIC_NATIVE);
 /** Why a check of the native copies skips when there are none to check. */
 const NO_COPIES = `no copy of the build in ${process.env.STATIC_NATIVE ? nativeRoot : 'android/ or ios/ here'}: npm run cap:sync makes them`;
-/** The copies present; when STATIC_NATIVE is given each must be there, so none of their checks skips. */
+/** The copies present; a missing one under STATIC_NATIVE fails the test below, which names its sync. */
 function nativeCopies(paths) {
-  const present = paths.map((dir) => join(nativeRoot, dir)).filter((dir) => existsSync(dir));
-  if (process.env.STATIC_NATIVE) {
-    assert.equal(present.length, paths.length, `${nativeRoot} lacks some of ${paths.join(', ')}`);
-  }
-  return present;
+  return paths.map((dir) => join(nativeRoot, dir)).filter((dir) => existsSync(dir));
 }
+
+test(
+  'STATIC_NATIVE holds the copies of both syncs',
+  {
+    skip: process.env.STATIC_NATIVE
+      ? false
+      : 'no STATIC_NATIVE: the copies in this checkout are checked where a sync made them',
+  },
+  () => {
+    assert.equal(missingSyncLine(nativeRoot), undefined);
+  },
+);
 
 /** What the build should hold: STATIC_EXPECT, or what the build makes of the settings in the environment. */
 function expectation(env) {

@@ -103,7 +103,7 @@ const stages = [
   {
     name: "static checks of the shop's build and its native copies",
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
+    args: ['scripts/static-checks.mjs'],
     env: { STATIC_WWW: shopWww, STATIC_NATIVE: shopNative, STATIC_EXPECT: JSON.stringify(SHOP_EXPECT) },
     node: true,
     needs: ["a shop's build", "the shop's build copied into the native projects"],
@@ -117,7 +117,7 @@ const stages = [
   {
     name: 'static checks of the build',
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
+    args: ['scripts/static-checks.mjs'],
     env: { STATIC_WWW: 'www-e2e', STATIC_EXPECT: JSON.stringify(SAME_ORIGIN_EXPECT) },
     node: true,
   },
