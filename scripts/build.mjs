@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -18,7 +19,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import {
   SettingsError,
   buildFacts,
@@ -70,6 +71,7 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 rmSync(out, { recursive: true, force: true });
+mkdirSync(dirname(out), { recursive: true });
 renameSync(existsSync(join(staging, 'browser')) ? join(staging, 'browser') : staging, out);
 rmSync(staging, { recursive: true, force: true });
 
