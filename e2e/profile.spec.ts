@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { APP_VERSION } from './support/brand';
 import { legibility } from './support/contrast';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, test } from './support/fixtures';
@@ -9,8 +9,6 @@ import { messageBox, openEdit, openPassword, openProfile, openTab } from './supp
 import { type DriverEntries, readStoredEntries, readStoredPassword } from './support/storage';
 
 const NEW_PASSWORD = 'Masala#Dosa7';
-/** The app's release: package.json's, which the build carries into the app and its version gate. */
-const APP_VERSION = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
 /** Waits for page transitions and box animations to end, so a picture shows the screen at rest. */
 async function still(page: Page): Promise<void> {

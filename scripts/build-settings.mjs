@@ -2,10 +2,14 @@
 // turned into the identifiers that src/environments/settings.ts reads and the origins of the page's
 // Content-Security-Policy. Pure functions, so that scripts/build-settings.test.mjs can try them by table.
 
+import { readFileSync } from 'node:fs';
+
 /** Where the app points when no BASE_URL is given: the stand-in server on this machine. */
 export const DEFAULT_BASE_URL = 'http://localhost:8000';
 export const VERSION_FILE_PATH = '/delivery_version.json';
-export const STORE_LISTING_PATH = '/store/apps/details?id=com.brindle.deliveryapp';
+/** The app's id, as brand.json names it (npm run brand writes it into both projects). */
+export const APP_ID = JSON.parse(readFileSync(new URL('../brand.json', import.meta.url), 'utf8')).appId;
+export const STORE_LISTING_PATH = `/store/apps/details?id=${APP_ID}`;
 
 /** A setting that cannot be built as given; its message is one line for the person running the build. */
 export class SettingsError extends Error {}

@@ -19,6 +19,7 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
+  STORE_LISTING_PATH,
   SettingsError,
   buildFacts,
   defineArguments,
@@ -29,7 +30,7 @@ import {
 } from './build-settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const STORE = '/store/apps/details?id=com.brindle.deliveryapp';
+const STORE = STORE_LISTING_PATH;
 const SHOP = {
   BASE_URL: 'https://shop.example.com',
   VERSION_FILE_URL: 'https://versions.example.com/delivery_version.json',
