@@ -38,6 +38,17 @@ const SHOP = {
   MAP_SEARCH_HOST: 'maps.example.com',
 };
 
+/** build-facts.json of a development build given no settings: the stand-in server, the rest derived. */
+const STAND_IN_DEVELOPMENT_FACTS = {
+  mode: 'development',
+  settings: {
+    BASE_URL: 'http://localhost:8000',
+    VERSION_FILE_URL: null,
+    STORE_LISTING_URL: null,
+    MAP_SEARCH_HOST: null,
+  },
+};
+
 describe('resolveSettings', () => {
   const accepted = [
     {
@@ -216,15 +227,7 @@ describe('resolveSettings', () => {
     assert.deepEqual(JSON.parse(buildFacts(resolveSettings(SHOP))), { mode: 'production', settings: SHOP });
     assert.deepEqual(
       JSON.parse(buildFacts(resolveSettings({}, { development: true }), { development: true })),
-      {
-        mode: 'development',
-        settings: {
-          BASE_URL: 'http://localhost:8000',
-          VERSION_FILE_URL: null,
-          STORE_LISTING_URL: null,
-          MAP_SEARCH_HOST: null,
-        },
-      },
+      STAND_IN_DEVELOPMENT_FACTS,
     );
     assert.deepEqual(
       resolveSettings({ BASE_URL: 'same-origin', MAP_SEARCH_HOST: 'Maps.Example.com' }).given,
@@ -593,15 +596,10 @@ require('node:fs').appendFileSync(${JSON.stringify(join(project, 'calls.log'))},
         stdout:
           /connect-src {6}'self' http:\/\/localhost:8000 ws:\/\/localhost:8000\n {2}release {10}no: it is a development build/,
         then: () =>
-          assert.deepEqual(JSON.parse(readFileSync(join(www(), 'build-facts.json'), 'utf8')), {
-            mode: 'development',
-            settings: {
-              BASE_URL: 'http://localhost:8000',
-              VERSION_FILE_URL: null,
-              STORE_LISTING_URL: null,
-              MAP_SEARCH_HOST: null,
-            },
-          }),
+          assert.deepEqual(
+            JSON.parse(readFileSync(join(www(), 'build-facts.json'), 'utf8')),
+            STAND_IN_DEVELOPMENT_FACTS,
+          ),
       },
       {
         name: 'cap:sync refuses that build, in one line naming --development',
