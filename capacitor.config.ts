@@ -27,6 +27,8 @@ const config: CapacitorConfig = {
     // The app hides the splash screen itself once it is ready.
     SplashScreen: {
       launchAutoHide: false,
+      // brand.json's splashBackground, written by npm run brand.
+      backgroundColor: '#da292a',
     },
     // Colours the bar where the phone still lets an app do so (Android 14 and older); from Android 15 on,
     // an app that targets API 35 or later is drawn edge to edge and the header's red shows through it.

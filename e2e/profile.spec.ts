@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { APP_VERSION } from './support/brand';
+import { legibility } from './support/contrast';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, test } from './support/fixtures';
 import { tap } from './support/gestures';
@@ -47,6 +49,31 @@ test.describe('the Profile tab', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await still(page);
     await page.screenshot({ path: test.info().outputPath('profile.png') });
+  });
+
+  test("shows the app's version in small grey type under the entries, legible", async ({
+    page,
+    server,
+    openSignedIn,
+  }) => {
+    await openProfile(page, server, openSignedIn);
+    const screen = profile(page);
+    const version = screen.root.locator('.version');
+    await expect(version).toHaveText(`Version ${APP_VERSION}`);
+    await expect(screen.root.locator('ion-item')).toHaveText(['My Orders', 'Change Password', 'Logout']);
+    const last = await screen.entry('Logout').boundingBox();
+    const line = await version.boundingBox();
+    expect(line!.y).toBeGreaterThanOrEqual(last!.y + last!.height);
+    const drawn = await legibility(version);
+    expect(drawn.ratio).toBeGreaterThanOrEqual(4.5);
+    expect(drawn.opacity).toBe(1);
+    expect(drawn.fontSize).toBeGreaterThanOrEqual(14);
+    // Smaller than the entries' text, and grey rather than black.
+    const entrySize = await screen
+      .entry('Logout')
+      .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(drawn.fontSize).toBeLessThan(entrySize);
+    expect(drawn.fg).not.toBe('#000000');
   });
 
   test('"My Orders" switches to the Orders tab with the tab bar, and the Profile tab keeps its state', async ({

@@ -2,8 +2,9 @@ import { pressBackKey } from './support/android-bridge';
 import { RAVI, RAVI_STORED } from './support/data';
 import { expect, test } from './support/fixtures';
 import { messageBox } from './support/screens';
+import { APP_ID } from './support/brand';
 
-const STORE_URL_PATH = '/store/apps/details?id=com.brindle.deliveryapp';
+const STORE_URL_PATH = `/store/apps/details?id=${APP_ID}`;
 
 test.describe('start-up', () => {
   test('a fresh phone opens on the welcome screen, and "Start Up" leads to the sign-in screen and back', async ({
@@ -123,7 +124,7 @@ test.describe('on Android', () => {
     // The link leads to the stand-in's store page.
     const store = await page.context().newPage();
     await store.goto(opened[0]!);
-    await expect(store.locator('#package')).toHaveText('com.brindle.deliveryapp');
+    await expect(store.locator('#package')).toHaveText(APP_ID);
   });
 
   test('"Cancel" and a tap beside the prompt close the app; the back key does nothing', async ({

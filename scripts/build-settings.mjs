@@ -2,10 +2,14 @@
 // turned into the identifiers that src/environments/settings.ts reads and the origins of the page's
 // Content-Security-Policy. Pure functions, so that scripts/build-settings.test.mjs can try them by table.
 
+import { readFileSync } from 'node:fs';
+
 /** Where the app points when no BASE_URL is given: the stand-in server on this machine. */
 export const DEFAULT_BASE_URL = 'http://localhost:8000';
 export const VERSION_FILE_PATH = '/delivery_version.json';
-export const STORE_LISTING_PATH = '/store/apps/details?id=com.brindle.deliveryapp';
+/** The app's id, as brand.json names it (npm run brand writes it into both projects). */
+export const APP_ID = JSON.parse(readFileSync(new URL('../brand.json', import.meta.url), 'utf8')).appId;
+export const STORE_LISTING_PATH = `/store/apps/details?id=${APP_ID}`;
 
 /** A setting that cannot be built as given; its message is one line for the person running the build. */
 export class SettingsError extends Error {}
@@ -148,6 +152,24 @@ export function resolveSettings(env, { development = false } = {}) {
   }
 
   const mapValue = given('MAP_SEARCH_HOST');
+  // A release that fell back on pages of the shop's own server would send drivers nowhere useful: the
+  // store listing and the map search are the shop's to name. The browser tests' same-origin build finds
+  // them in the page of the stand-in server that serves it.
+  if (!development && !sameOrigin) {
+    if (storeValue === undefined) {
+      throw new SettingsError(
+        `STORE_LISTING_URL is not set: a release build needs the app's store listing, such as ` +
+          `STORE_LISTING_URL='https://play.google.com${STORE_LISTING_PATH}' (a --development build and npm start ` +
+          `use the stand-in server's page)`,
+      );
+    }
+    if (mapValue === undefined) {
+      throw new SettingsError(
+        `MAP_SEARCH_HOST is not set: a release build needs the host of the map search, such as ` +
+          `MAP_SEARCH_HOST=maps.google.com (a --development build and npm start use the stand-in server's page)`,
+      );
+    }
+  }
   const mapSearchHost = mapValue !== undefined ? mapHost(mapValue) : (base?.host ?? '');
 
   const baseUrl = sameOrigin ? 'same-origin' : base.origin;
@@ -168,6 +190,14 @@ export function resolveSettings(env, { development = false } = {}) {
 
   return {
     settings: { baseUrl, versionFileUrl, storeListingUrl, mapSearchHost },
+    // What the build was given, for build-facts.json: a setting left to be derived (from BASE_URL, or from
+    // the page for same-origin) is null.
+    given: {
+      BASE_URL: baseUrl,
+      VERSION_FILE_URL: versionValue === undefined ? null : versionFileUrl,
+      STORE_LISTING_URL: storeValue === undefined ? null : storeListingUrl,
+      MAP_SEARCH_HOST: mapValue === undefined ? null : mapSearchHost,
+    },
     defines: {
       BRINDLE_BASE_URL: baseUrl,
       BRINDLE_VERSION_FILE_URL: versionFileUrl,
@@ -177,6 +207,11 @@ export function resolveSettings(env, { development = false } = {}) {
     connectSources,
     notes,
   };
+}
+
+/** The text of build-facts.json for resolved settings: what scripts/release-check.mjs decides on. */
+export function buildFacts(resolved, { development = false } = {}) {
+  return `${JSON.stringify({ mode: development ? 'development' : 'production', settings: resolved.given }, null, 2)}\n`;
 }
 
 /** The `--define` arguments of `ng build` for the resolved defines. */
@@ -205,54 +240,4 @@ export function fillPolicy(html, connectSources) {
 /** The settings' identifiers that a script still names: the build did not replace them. */
 export function unreplacedSettings(code, defines) {
   return Object.keys(defines).filter((name) => code.includes(name));
-}
-
-/**
- * The origins besides 'self' that a built index.html lets the page connect to (the servers it was built
- * for), or undefined when the page holds no Content-Security-Policy with a connect-src.
- */
-export function builtServers(html) {
-  const meta = /<meta\b[^>]*\bhttp-equiv\s*=\s*["']?content-security-policy["']?[^>]*>/i.exec(html)?.[0];
-  const policy = meta && /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i.exec(meta);
-  const connect = policy
-    ? (policy[1] ?? policy[2])
-        .split(';')
-        .map((directive) => directive.trim().split(/\s+/))
-        .find(([name]) => name.toLowerCase() === 'connect-src')
-    : undefined;
-  return connect?.slice(1).filter((source) => source !== "'self'");
-}
-
-/**
- * Why a built app cannot go into the phones as a release, in one line, or undefined when it can: every server
- * it was built for must be reached over https (or wss) on a host other than this machine or the emulator's
- * alias for it, which a phone in a driver's hand never reaches.
- */
-export function unshippableBuild(html) {
-  const servers = builtServers(html);
-  if (servers === undefined) {
-    return 'its index.html has no connect-src in its Content-Security-Policy, so the servers it was built for are unknown';
-  }
-  if (servers.length === 0) {
-    return "it was built for BASE_URL=same-origin, which in the phones is the app's own origin and no server";
-  }
-  const hostOf = (source) => {
-    try {
-      return new URL(source).hostname;
-    } catch {
-      return undefined;
-    }
-  };
-  const local = servers.filter((source) => {
-    const host = hostOf(source);
-    return host === undefined || isLocalHost(host);
-  });
-  if (local.length > 0) {
-    return `it was built for a server on this machine (${local.join(' ')}), which no driver's phone reaches`;
-  }
-  const clear = servers.filter((source) => /^(http|ws):/i.test(source));
-  if (clear.length > 0) {
-    return `it was built for plain http (${clear.join(' ')}), which only a --development build allows`;
-  }
-  return undefined;
 }

@@ -19,7 +19,9 @@ import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import {
+  STORE_LISTING_PATH,
   SettingsError,
+  buildFacts,
   defineArguments,
   fillPolicy,
   isLocalHost,
@@ -28,7 +30,7 @@ import {
 } from './build-settings.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const STORE = '/store/apps/details?id=com.brindle.deliveryapp';
+const STORE = STORE_LISTING_PATH;
 const SHOP = {
   BASE_URL: 'https://shop.example.com',
   VERSION_FILE_URL: 'https://versions.example.com/delivery_version.json',
@@ -36,11 +38,23 @@ const SHOP = {
   MAP_SEARCH_HOST: 'maps.example.com',
 };
 
+/** build-facts.json of a development build given no settings: the stand-in server, the rest derived. */
+const STAND_IN_DEVELOPMENT_FACTS = {
+  mode: 'development',
+  settings: {
+    BASE_URL: 'http://localhost:8000',
+    VERSION_FILE_URL: null,
+    STORE_LISTING_URL: null,
+    MAP_SEARCH_HOST: null,
+  },
+};
+
 describe('resolveSettings', () => {
   const accepted = [
     {
-      name: 'only BASE_URL: every other setting under its origin',
+      name: 'only BASE_URL in a development build: every other setting under its origin',
       env: { BASE_URL: 'https://shop.example.com' },
+      development: true,
       settings: {
         baseUrl: 'https://shop.example.com',
         versionFileUrl: 'https://shop.example.com/delivery_version.json',
@@ -63,6 +77,7 @@ describe('resolveSettings', () => {
     {
       name: 'BASE_URL with a trailing slash and a port: the slash dropped, the port kept, with a note',
       env: { BASE_URL: 'https://Shop.Example.com:8443/' },
+      development: true,
       settings: {
         baseUrl: 'https://shop.example.com:8443',
         versionFileUrl: 'https://shop.example.com:8443/delivery_version.json',
@@ -76,6 +91,7 @@ describe('resolveSettings', () => {
     },
     {
       name: 'the version file on the server itself: its origin once in the policy',
+      development: true,
       env: {
         BASE_URL: 'https://shop.example.com',
         VERSION_FILE_URL: 'https://shop.example.com/v/delivery_version.json',
@@ -103,7 +119,12 @@ describe('resolveSettings', () => {
     },
     {
       name: 'npm start on another port: every link on that port',
-      env: { BASE_URL: 'http://localhost:18500', VERSION_FILE_URL: '', MAP_SEARCH_HOST: '  ' },
+      env: {
+        BASE_URL: 'http://localhost:18500',
+        VERSION_FILE_URL: '',
+        STORE_LISTING_URL: `http://localhost:18500${STORE}`,
+        MAP_SEARCH_HOST: 'localhost:18500',
+      },
       settings: {
         baseUrl: 'http://localhost:18500',
         versionFileUrl: 'http://localhost:18500/delivery_version.json',
@@ -126,7 +147,11 @@ describe('resolveSettings', () => {
     },
     {
       name: 'the store listing of a stand-in on this machine over http, in a release build',
-      env: { BASE_URL: 'https://shop.example.com', STORE_LISTING_URL: `http://127.0.0.1:8000${STORE}` },
+      env: {
+        BASE_URL: 'https://shop.example.com',
+        STORE_LISTING_URL: `http://127.0.0.1:8000${STORE}`,
+        MAP_SEARCH_HOST: 'shop.example.com',
+      },
       settings: {
         baseUrl: 'https://shop.example.com',
         versionFileUrl: 'https://shop.example.com/delivery_version.json',
@@ -198,6 +223,23 @@ describe('resolveSettings', () => {
     });
   }
 
+  test('what the build was given, for build-facts.json: a derived setting is null', () => {
+    assert.deepEqual(JSON.parse(buildFacts(resolveSettings(SHOP))), { mode: 'production', settings: SHOP });
+    assert.deepEqual(
+      JSON.parse(buildFacts(resolveSettings({}, { development: true }), { development: true })),
+      STAND_IN_DEVELOPMENT_FACTS,
+    );
+    assert.deepEqual(
+      resolveSettings({ BASE_URL: 'same-origin', MAP_SEARCH_HOST: 'Maps.Example.com' }).given,
+      {
+        BASE_URL: 'same-origin',
+        VERSION_FILE_URL: null,
+        STORE_LISTING_URL: null,
+        MAP_SEARCH_HOST: 'maps.example.com',
+      },
+    );
+  });
+
   const refused = [
     [
       'a release build without BASE_URL',
@@ -205,6 +247,16 @@ describe('resolveSettings', () => {
       /^BASE_URL is not set: a release build needs the shop's server.*--development/,
     ],
     ['a release build with an empty BASE_URL', { BASE_URL: '  ' }, /^BASE_URL is not set/],
+    [
+      'a release build without STORE_LISTING_URL',
+      { BASE_URL: SHOP.BASE_URL, MAP_SEARCH_HOST: SHOP.MAP_SEARCH_HOST },
+      /^STORE_LISTING_URL is not set: a release build needs the app's store listing, such as STORE_LISTING_URL='https:\/\/play\.google\.com\/store\/apps\/details\?id=/,
+    ],
+    [
+      'a release build with an empty MAP_SEARCH_HOST',
+      { ...SHOP, MAP_SEARCH_HOST: ' ' },
+      /^MAP_SEARCH_HOST is not set: a release build needs the host of the map search/,
+    ],
     [
       'an http store listing',
       { ...SHOP, STORE_LISTING_URL: `http://play.google.com${STORE}` },
@@ -217,7 +269,7 @@ describe('resolveSettings', () => {
     ],
     [
       'an http shop origin',
-      { BASE_URL: 'http://shop.example.com' },
+      { ...SHOP, BASE_URL: 'http://shop.example.com' },
       /^BASE_URL is plain http \(http:\/\/shop\.example\.com\): .*in clear/,
     ],
     [
@@ -329,13 +381,13 @@ describe('resolveSettings', () => {
     assert.deepEqual(remote.filter(isLocalHost), []);
     for (const host of local) {
       assert.equal(
-        resolveSettings({ BASE_URL: `http://${host}:8000` }).settings.baseUrl,
+        resolveSettings({ ...SHOP, BASE_URL: `http://${host}:8000` }).settings.baseUrl,
         new URL(`http://${host}:8000`).origin,
       );
     }
     // The same rule for each address that is given: the server, the version file and the store listing.
     const given = {
-      BASE_URL: (host) => ({ BASE_URL: `http://${host}:8000` }),
+      BASE_URL: (host) => ({ ...SHOP, BASE_URL: `http://${host}:8000` }),
       VERSION_FILE_URL: (host) => ({
         ...SHOP,
         VERSION_FILE_URL: `http://${host}:8000/delivery_version.json`,
@@ -406,7 +458,24 @@ describe('the page and the scripts', () => {
 describe('scripts/build.mjs refuses before building', () => {
   const cases = [
     ['no BASE_URL in a release build', {}, [], /^build: BASE_URL is not set/],
-    ['an http shop origin', { BASE_URL: 'http://shop.example.com' }, [], /^build: BASE_URL is plain http/],
+    [
+      'an http shop origin',
+      { ...SHOP, BASE_URL: 'http://shop.example.com' },
+      [],
+      /^build: BASE_URL is plain http/,
+    ],
+    [
+      'no STORE_LISTING_URL in a release build',
+      { BASE_URL: SHOP.BASE_URL, MAP_SEARCH_HOST: SHOP.MAP_SEARCH_HOST },
+      [],
+      /^build: STORE_LISTING_URL is not set/,
+    ],
+    [
+      'no MAP_SEARCH_HOST in a release build',
+      { BASE_URL: SHOP.BASE_URL, STORE_LISTING_URL: SHOP.STORE_LISTING_URL },
+      [],
+      /^build: MAP_SEARCH_HOST is not set/,
+    ],
     [
       'a BASE_URL with a path',
       { BASE_URL: 'https://shop.example.com/desk/' },
@@ -473,7 +542,7 @@ describe(
     before(() => {
       project = mkdtempSync(join(tmpdir(), 'release-path-'));
       mkdirSync(join(project, 'scripts'));
-      for (const script of ['cap-sync.mjs', 'build-settings.mjs']) {
+      for (const script of ['cap-sync.mjs', 'release-check.mjs']) {
         copyFileSync(join(root, 'scripts', script), join(project, 'scripts', script));
       }
       mkdirSync(join(project, 'node_modules/.bin'), { recursive: true });
@@ -515,25 +584,36 @@ require('node:fs').appendFileSync(${JSON.stringify(join(project, 'calls.log'))},
         stderr: /^build: STORE_LISTING_URL is plain http/,
       },
       {
+        name: 'a release build without MAP_SEARCH_HOST is refused',
+        run: () => build([], { ...SHOP, MAP_SEARCH_HOST: '' }),
+        status: 1,
+        stderr: /^build: MAP_SEARCH_HOST is not set/,
+      },
+      {
         name: 'a development build without BASE_URL is built, for the stand-in server on this machine',
         run: () => build(['--development'], {}),
         status: 0,
-        stdout: /connect-src {6}'self' http:\/\/localhost:8000 ws:\/\/localhost:8000/,
-        then: () => assert.ok(existsSync(join(www(), 'index.html'))),
+        stdout:
+          /connect-src {6}'self' http:\/\/localhost:8000 ws:\/\/localhost:8000\n {2}release {10}no: it is a development build/,
+        then: () =>
+          assert.deepEqual(
+            JSON.parse(readFileSync(join(www(), 'build-facts.json'), 'utf8')),
+            STAND_IN_DEVELOPMENT_FACTS,
+          ),
       },
       {
         name: 'cap:sync refuses that build, in one line naming --development',
         run: () => capSync(['android']),
         status: 1,
         stderr:
-          /^cap-sync: www\/ cannot go into a release: it was built for a server on this machine \(http:\/\/localhost:8000 ws:\/\/localhost:8000\).*npm run cap:sync -- android --development$/,
+          /^cap-sync: www\/ cannot go into a release: it is a development build .*npm run cap:sync -- android --development$/,
         then: () => assert.deepEqual(calls(), []),
       },
       {
         name: 'cap:sync copies that build when told it is a development build',
         run: () => capSync(['android', '--development']),
         status: 0,
-        stdout: /^cap-sync: copying a development build: it was built for a server on this machine/,
+        stdout: /^cap-sync: copying a development build: it is a development build/,
         then: () =>
           assert.deepEqual(calls(), [
             ['telemetry', 'off'],

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
 // Builds the app into www/ (or --out DIR), with the addresses taken from the environment: BASE_URL,
 // VERSION_FILE_URL, STORE_LISTING_URL, MAP_SEARCH_HOST (see build-settings.mjs for the rules). Then writes
-// the server origins into the Content-Security-Policy of index.html, so the page may connect to those only.
-// A production build needs BASE_URL (a release must not quietly point at this machine); --development
+// the server origins into the Content-Security-Policy of index.html, so the page may connect to those only,
+// and the build's mode and settings into build-facts.json beside it.
+// A production build needs BASE_URL, STORE_LISTING_URL and MAP_SEARCH_HOST (a release must not quietly
+// point at this machine, nor send drivers to pages of the shop's server that do not exist); --development
 // builds without optimisation, allows plain http to any host, and without BASE_URL builds for the stand-in
 // server on this machine. --stats also keeps the bundler's record of which sources went into which file
 // beside the folder (DIR.stats.json, never served), for tests that must find a screen's file. The page
@@ -10,6 +12,7 @@
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -18,14 +21,16 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import {
   SettingsError,
+  buildFacts,
   defineArguments,
   fillPolicy,
   resolveSettings,
   unreplacedSettings,
 } from './build-settings.mjs';
+import { FACTS_FILE, folderProblem } from './release-check.mjs';
 
 /**
  * What every start loads after main.js, each file imported only once the code before it has run: the Home
@@ -125,6 +130,7 @@ if (result.status !== 0) {
   process.exit(result.status ?? 1);
 }
 rmSync(out, { recursive: true, force: true });
+mkdirSync(dirname(out), { recursive: true });
 rmSync(`${out}.stats.json`, { force: true });
 const record = JSON.parse(readFileSync(join(staging, 'stats.json'), 'utf8'));
 if (stats) {
@@ -146,6 +152,9 @@ try {
   if (left.length > 0) {
     throw new SettingsError(`the built scripts still name ${left.join(', ')}: the settings were not applied`);
   }
+  // What this build is, beside its page: every copy of the build carries it, so cap:sync and the phones'
+  // release builds read a fact rather than guess from the page (scripts/release-check.mjs).
+  writeFileSync(join(out, FACTS_FILE), buildFacts(resolved, { development }));
 } catch (error) {
   // A build with a broken policy or without its settings must not be shipped by mistake.
   rmSync(out, { recursive: true, force: true });
@@ -161,3 +170,9 @@ for (const [name, value] of Object.entries(settings)) {
   console.log(`  ${name.padEnd(16)} ${value === '' ? '(derived from the page origin)' : value}`);
 }
 console.log(`  connect-src      'self' ${resolved.connectSources.join(' ')}`.trimEnd());
+const problem = folderProblem(out);
+console.log(
+  problem
+    ? `  release          no: ${problem} (cap:sync and the phones' release builds refuse it)`
+    : "  release          yes: cap:sync and the phones' release builds take it",
+);

@@ -1,13 +1,15 @@
 // Copies the web build (www/) and the plugins into the native projects.
 // Usage: npm run cap:sync [-- android|ios] [--development]
-// A build made for a server on this machine (or for no server, or plain http) is refused: the phones built
-// from these projects could not reach it. --development allows it, for a debug build on an emulator.
+// A build that cannot be released is refused, by the decision the phones' release builds take too
+// (scripts/release-check.mjs, from the build's own build-facts.json): a development build, plain http, a
+// server on this machine or the local network, no store listing or map search. --development allows it,
+// for a debug build on an emulator.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { unshippableBuild } from './build-settings.mjs';
+import { folderProblem } from './release-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const platforms = ['android', 'ios'];
@@ -28,11 +30,11 @@ const index = join(root, 'www', 'index.html');
 if (!existsSync(index)) {
   fail("www/index.html is missing: build the app first, with the shop's settings (docs/RELEASE.md).");
 }
-const problem = unshippableBuild(readFileSync(index, 'utf8'));
+const problem = folderProblem(join(root, 'www'));
 if (problem && !development) {
   const debug = ['npm run cap:sync --', ...args, '--development'].join(' ');
   fail(
-    `www/ cannot go into a release: ${problem}. Build it with the shop's BASE_URL (docs/RELEASE.md), ` +
+    `www/ cannot go into a release: ${problem}. Build it with the shop's settings (docs/RELEASE.md), ` +
       `or for a debug build run ${debug}`,
   );
 }

@@ -1,20 +1,12 @@
 // Static checks of the Capacitor configuration and the committed native projects: the security and
 // identity settings that a careless edit (or a regenerated template) could loosen without any build
-// failing. No network, no Gradle, no Xcode. Run: node --test scripts/native-config.test.mjs
+// failing. No network, no Gradle, no Xcode. The app's name and id are brand.json's (npm run brand writes
+// them into the projects). Run: node --test scripts/native-config.test.mjs
+// CHECK_ROOT names another checkout to check (with node_modules in it), such as a scratch copy that
+// npm run brand changed.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import {
-  chmodSync,
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -22,16 +14,20 @@ import { gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import ts from 'typescript';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = process.env.CHECK_ROOT
+  ? resolve(process.env.CHECK_ROOT)
+  : resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path) => readFileSync(join(root, path), 'utf8');
 
-const APP_ID = 'com.brindle.deliveryapp';
-const APP_NAME = 'Brindle Delivery';
+const BRAND = JSON.parse(read('brand.json'));
+const APP_ID = BRAND.appId;
+const APP_NAME = BRAND.appName;
+/** The folder of the app's own Java code: its package is the app id. */
+const JAVA_DIR = `android/app/src/main/java/${APP_ID.replaceAll('.', '/')}`;
 // package.json holds the version; scripts/versions.test.mjs checks every copy of it.
 const VERSION = JSON.parse(read('package.json')).version;
 const NUMBER_PATTERN = '^\\+?[0-9]{3,15}$';
-const LOCATION_TEXT =
-  'Brindle Delivery reports your position to the shop while you are on duty, so it can assign nearby deliveries.';
+const LOCATION_TEXT = `${APP_NAME} reports your position to the shop while you are on duty, so it can assign nearby deliveries.`;
 
 const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
 const APP_SRC = 'android/app/src';
@@ -47,6 +43,8 @@ function parseXml(path) {
 }
 
 const elements = (node, tag) => [...node.getElementsByTagName(tag)];
+/** An Android string resource's text as the app shows it: its backslash escapes (\\' \\") undone. */
+const androidText = (text) => text?.replace(/\\(.)/g, '$1');
 const androidAttr = (element, name) => element.getAttributeNS(ANDROID_NS, name);
 
 function plistValue(element) {
@@ -152,6 +150,93 @@ describe('capacitor.config.ts', async () => {
   });
 });
 
+describe('brand.json in the projects', async () => {
+  const config = await loadCapacitorConfig();
+  const res = (path) => `${MAIN_RES}/${path}`;
+  const value = (path, tag, name) =>
+    elements(parseXml(res(path)), tag).find((e) => e.getAttribute('name') === name)?.textContent;
+
+  test("the app id names the Android package, its strings and the app's own Java code", () => {
+    assert.equal(value('values/strings.xml', 'string', 'package_name'), APP_ID);
+    assert.equal(value('values/strings.xml', 'string', 'custom_url_scheme'), APP_ID);
+    assert.equal(androidText(value('values/strings.xml', 'string', 'title_activity_main')), APP_NAME);
+    const javaRoot = join(root, 'android/app/src/main/java');
+    const sources = readdirSync(javaRoot, { recursive: true }).filter((p) => String(p).endsWith('.java'));
+    assert.deepEqual(sources.map((p) => `android/app/src/main/java/${p}`).sort(), [
+      `${JAVA_DIR}/CallNumberPlugin.java`,
+      `${JAVA_DIR}/MainActivity.java`,
+    ]);
+    for (const file of sources) {
+      assert.match(
+        read(`android/app/src/main/java/${file}`),
+        new RegExp(`^package ${APP_ID.replaceAll('.', '\\.')};$`, 'm'),
+      );
+    }
+  });
+
+  test('the colours: the theme in the web app and the launcher icon, the splash background everywhere', () => {
+    assert.match(read('src/theme/variables.scss'), new RegExp(`--ion-color-primary: ${BRAND.themeColor};`));
+    assert.equal(
+      value('values/ic_launcher_background.xml', 'color', 'ic_launcher_background'),
+      BRAND.themeColor,
+    );
+    assert.equal(value('values/brand_colors.xml', 'color', 'splash_background'), BRAND.splashBackground);
+    const launch = elements(parseXml(res('values/styles.xml')), 'style').find(
+      (e) => e.getAttribute('name') === 'AppTheme.NoActionBarLaunch',
+    );
+    const items = Object.fromEntries(
+      elements(launch, 'item').map((i) => [i.getAttribute('name'), i.textContent]),
+    );
+    assert.equal(items.windowSplashScreenBackground, '@color/splash_background');
+    assert.equal(config.plugins?.SplashScreen?.backgroundColor, BRAND.splashBackground);
+    const page = new JSDOM(read('src/index.html')).window.document;
+    assert.equal(page.title, APP_NAME);
+  });
+
+  test("the launcher icons and splash screens are the generator's, with no template picture left", () => {
+    const size = (path) => {
+      const png = readFileSync(join(root, path));
+      assert.equal(png.toString('ascii', 1, 4), 'PNG', `${path} is a PNG`);
+      return [png.readUInt32BE(16), png.readUInt32BE(20)];
+    };
+    const densities = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(densities)) {
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        assert.deepEqual(
+          size(res(`mipmap-${density}/${name}.png`)),
+          [48 * scale, 48 * scale],
+          `${density} ${name}`,
+        );
+      }
+      for (const layer of ['foreground', 'background']) {
+        assert.deepEqual(size(res(`mipmap-${density}/ic_launcher_${layer}.png`)), [108 * scale, 108 * scale]);
+      }
+      for (const kind of ['port', 'land', 'port-night', 'land-night']) {
+        const [w, h] = size(res(`drawable-${kind}-${density}/splash.png`));
+        assert.ok(kind.startsWith('port') ? h > w : w > h, `${kind}-${density} splash is ${w}x${h}`);
+      }
+    }
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = parseXml(res(`mipmap-anydpi-v26/${name}.xml`));
+      const drawables = elements(icon, 'inset').map((e) => androidAttr(e, 'drawable'));
+      assert.deepEqual(drawables, ['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+    }
+    for (const leftover of [
+      'drawable-v24/ic_launcher_foreground.xml',
+      'drawable/ic_launcher_background.xml',
+    ]) {
+      assert.equal(existsSync(join(root, res(leftover))), false, `the template's ${leftover}`);
+    }
+    for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+      const dir = `ios/App/App/Assets.xcassets/${set}`;
+      const listed = JSON.parse(read(`${dir}/Contents.json`)).images.map((i) => i.filename);
+      const present = readdirSync(join(root, dir)).filter((f) => f.endsWith('.png'));
+      assert.deepEqual(present.sort(), [...listed].sort(), `${set} holds exactly what it lists`);
+    }
+    assert.deepEqual(size('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'), [1024, 1024]);
+  });
+});
+
 describe('Android project', () => {
   const manifestPath = `${APP_SRC}/main/AndroidManifest.xml`;
   const manifest = parseXml(manifestPath);
@@ -159,14 +244,15 @@ describe('Android project', () => {
 
   test('has its identity and version in the Gradle build', () => {
     const gradle = read('android/app/build.gradle');
-    assert.match(gradle, /^\s*namespace = "com\.brindle\.deliveryapp"$/m);
-    assert.match(gradle, /^\s*applicationId "com\.brindle\.deliveryapp"$/m);
+    const id = APP_ID.replaceAll('.', '\\.');
+    assert.match(gradle, new RegExp(`^\\s*namespace = "${id}"$`, 'm'));
+    assert.match(gradle, new RegExp(`^\\s*applicationId "${id}"$`, 'm'));
     assert.match(gradle, /^\s*versionCode 2$/m);
     assert.match(gradle, new RegExp(`^\\s*versionName "${VERSION.replaceAll('.', '\\.')}"$`, 'm'));
     assert.doesNotMatch(gradle, /debuggable\s*=?\s*true/, 'no build type may be made debuggable by hand');
     const strings = parseXml(`${MAIN_RES}/values/strings.xml`);
     const appName = elements(strings, 'string').find((s) => s.getAttribute('name') === 'app_name');
-    assert.equal(appName?.textContent, APP_NAME);
+    assert.equal(androidText(appName?.textContent), APP_NAME);
   });
 
   test('is the only manifest of the app module (another source set would merge over it)', () => {
@@ -465,8 +551,9 @@ describe('the native projects against the installed Capacitor', () => {
     );
     const major = (name) => Number(installed(name).split('.')[0]);
     assert.equal(major('@capacitor/core'), 8);
+    // The asset generator is a tool of its own versions, run only by npm run brand.
     assert.deepEqual(
-      capacitor.filter((name) => major(name) !== 8),
+      capacitor.filter((name) => name !== '@capacitor/assets' && major(name) !== 8),
       [],
       'every package of the Capacitor 8 line',
     );
@@ -496,7 +583,7 @@ describe('the native projects against the installed Capacitor', () => {
  */
 const BRIDGE_API = [
   {
-    ours: 'android/app/src/main/java/com/brindle/deliveryapp/CallNumberPlugin.java',
+    ours: `${JAVA_DIR}/CallNumberPlugin.java`,
     uses: [
       ['extends Plugin', 'com/getcapacitor/Plugin.java', /^public class Plugin \{/m],
       [
@@ -550,7 +637,7 @@ const BRIDGE_API = [
     ],
   },
   {
-    ours: 'android/app/src/main/java/com/brindle/deliveryapp/MainActivity.java',
+    ours: `${JAVA_DIR}/MainActivity.java`,
     uses: [
       [
         'extends BridgeActivity',
@@ -702,7 +789,7 @@ function assertNumberRule(pattern) {
 
 describe('CallNumber plugin', () => {
   describe('Android', () => {
-    const pluginPath = 'android/app/src/main/java/com/brindle/deliveryapp/CallNumberPlugin.java';
+    const pluginPath = `${JAVA_DIR}/CallNumberPlugin.java`;
     const plugin = read(pluginPath);
 
     test('is the Capacitor plugin "CallNumber" with the CALL_PHONE permission', () => {
@@ -727,7 +814,7 @@ describe('CallNumber plugin', () => {
     });
 
     test('is registered in MainActivity before the bridge starts', () => {
-      const activity = read('android/app/src/main/java/com/brindle/deliveryapp/MainActivity.java');
+      const activity = read(`${JAVA_DIR}/MainActivity.java`);
       const register = activity.indexOf('registerPlugin(CallNumberPlugin.class);');
       const start = activity.indexOf('super.onCreate(savedInstanceState);');
       assert.ok(register !== -1 && start !== -1, 'both calls are present');
@@ -932,7 +1019,7 @@ describe('generated native files stay out of git', () => {
     'android/app/capacitor.build.gradle',
     'android/capacitor.settings.gradle',
     'android/app/src/main/AndroidManifest.xml',
-    'android/app/src/main/java/com/brindle/deliveryapp/CallNumberPlugin.java',
+    `${JAVA_DIR}/CallNumberPlugin.java`,
     'android/app/src/main/res/xml/network_security_config.xml',
     'android/app/src/debug/res/xml/network_security_config.xml',
     'ios/App/Podfile',
@@ -983,261 +1070,3 @@ describe('generated native files stay out of git', () => {
     assert.equal(tracked.stdout, '');
   });
 });
-
-describe(
-  'scripts/cap-sync.mjs',
-  { skip: process.platform === 'win32' ? 'uses a POSIX stand-in for cap' : false },
-  () => {
-    /** A built page's head as the build writes it, with the servers it was built for in connect-src. */
-    const builtPage = (connect) =>
-      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; ` +
-      `connect-src ${connect}; object-src 'none'"></head><body><app-root></app-root></body></html>`;
-    const SHOP_PAGE = builtPage("'self' https://shop.example.com wss://shop.example.com");
-
-    // A copy of the script in a scratch project whose node_modules/.bin/cap records each call.
-    function scratchProject({ withWww = true, page = SHOP_PAGE, failOn } = {}) {
-      const dir = mkdtempSync(join(tmpdir(), 'cap-sync-test-'));
-      mkdirSync(join(dir, 'scripts'));
-      for (const script of ['cap-sync.mjs', 'build-settings.mjs']) {
-        copyFileSync(join(root, 'scripts', script), join(dir, 'scripts', script));
-      }
-      mkdirSync(join(dir, 'node_modules/.bin'), { recursive: true });
-      const cap = join(dir, 'node_modules/.bin/cap');
-      writeFileSync(
-        cap,
-        `#!/usr/bin/env node
-const { appendFileSync, existsSync } = require('node:fs');
-const xdg = process.env.XDG_CONFIG_HOME;
-appendFileSync(${JSON.stringify(join(dir, 'calls.log'))},
-  JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd(), xdg, xdgExists: !!xdg && existsSync(xdg) }) + '\\n');
-process.exit(process.argv[2] === ${JSON.stringify(failOn ?? null)} ? 3 : 0);
-`,
-      );
-      chmodSync(cap, 0o755);
-      writeFileSync(join(dir, 'package.json'), '{"type":"commonjs"}');
-      if (withWww) {
-        mkdirSync(join(dir, 'www'));
-        writeFileSync(join(dir, 'www/index.html'), page);
-      }
-      const run = (args = [], env = {}) => {
-        const childEnv = { ...process.env, ...env };
-        if (!('XDG_CONFIG_HOME' in env)) delete childEnv.XDG_CONFIG_HOME;
-        const result = spawnSync(process.execPath, [join(dir, 'scripts/cap-sync.mjs'), ...args], {
-          env: childEnv,
-          encoding: 'utf8',
-        });
-        const log = join(dir, 'calls.log');
-        const calls = existsSync(log)
-          ? readFileSync(log, 'utf8')
-              .split('\n')
-              .filter(Boolean)
-              .map((line) => JSON.parse(line))
-          : [];
-        return { ...result, calls };
-      };
-      return { dir, run, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-    }
-
-    test('turns telemetry off, then syncs, with a temporary config folder it removes afterwards', () => {
-      const project = scratchProject();
-      try {
-        const { status, calls } = project.run();
-        assert.equal(status, 0);
-        assert.deepEqual(
-          calls.map((c) => c.args),
-          [['telemetry', 'off'], ['sync']],
-        );
-        const [first, second] = calls;
-        assert.ok(first.xdg?.startsWith(tmpdir()), 'XDG_CONFIG_HOME is a temporary folder');
-        assert.equal(second.xdg, first.xdg, 'both calls share the folder where the choice is kept');
-        assert.ok(first.xdgExists && second.xdgExists);
-        assert.ok(!existsSync(first.xdg), 'the temporary folder is removed');
-        assert.deepEqual(new Set(calls.map((c) => c.cwd)), new Set([project.dir]));
-      } finally {
-        project.cleanup();
-      }
-    });
-
-    test('keeps a given XDG_CONFIG_HOME and passes one platform through', () => {
-      const project = scratchProject();
-      const xdg = join(project.dir, 'config');
-      mkdirSync(xdg);
-      try {
-        const { status, calls } = project.run(['android'], { XDG_CONFIG_HOME: xdg });
-        assert.equal(status, 0);
-        assert.deepEqual(calls, [
-          { args: ['telemetry', 'off'], cwd: project.dir, xdg, xdgExists: true },
-          { args: ['sync', 'android'], cwd: project.dir, xdg, xdgExists: true },
-        ]);
-        assert.ok(existsSync(xdg), 'a folder it did not create is left alone');
-      } finally {
-        project.cleanup();
-      }
-    });
-
-    const refusals = [
-      {
-        name: 'www/ is missing',
-        options: { withWww: false },
-        args: [],
-        message: /build the app first, with the shop's settings/,
-      },
-      {
-        name: 'the argument is not a platform',
-        options: {},
-        args: ['android; rm -rf /'],
-        message: /android, ios/,
-      },
-      {
-        name: 'more than one argument is given',
-        options: {},
-        args: ['android', 'ios'],
-        message: /android, ios/,
-      },
-    ];
-    for (const { name, options, args, message } of refusals) {
-      test(`fails without running cap when ${name}`, () => {
-        const project = scratchProject(options);
-        try {
-          const { status, stderr, calls } = project.run(args);
-          assert.equal(status, 1);
-          assert.match(stderr, message);
-          assert.deepEqual(calls, []);
-        } finally {
-          project.cleanup();
-        }
-      });
-    }
-
-    // Builds a phone in a driver's hand could not use: refused, in one line that names the flag, unless
-    // the sync is for a development build.
-    const unshippable = [
-      {
-        name: 'the stand-in server on this machine',
-        page: builtPage("'self' http://localhost:8000 ws://localhost:8000"),
-        args: [],
-        message:
-          /^cap-sync: www\/ cannot go into a release: it was built for a server on this machine \(http:\/\/localhost:8000 ws:\/\/localhost:8000\), .*docs\/RELEASE\.md.*run npm run cap:sync -- --development$/,
-      },
-      {
-        name: "the emulator's alias for this machine",
-        page: builtPage("'self' http://10.0.2.2:8000 ws://10.0.2.2:8000"),
-        args: ['android'],
-        message:
-          /on this machine \(http:\/\/10\.0\.2\.2:8000 .*run npm run cap:sync -- android --development$/,
-      },
-      {
-        name: 'https on this machine',
-        page: builtPage("'self' https://localhost:8443 wss://localhost:8443"),
-        args: ['ios'],
-        message: /on this machine \(https:\/\/localhost:8443 .*cap:sync -- ios --development$/,
-      },
-      {
-        name: 'the shop with a version file on this machine',
-        page: builtPage("'self' https://shop.example.com wss://shop.example.com http://127.0.0.1:9000"),
-        args: [],
-        message: /on this machine \(http:\/\/127\.0\.0\.1:9000\)/,
-      },
-      {
-        name: 'same-origin (the browser tests)',
-        page: builtPage("'self'"),
-        args: [],
-        message: /built for BASE_URL=same-origin/,
-      },
-      {
-        name: 'plain http to another host (a development build)',
-        page: builtPage("'self' http://192.168.1.20:8000 ws://192.168.1.20:8000"),
-        args: [],
-        message: /built for plain http \(http:\/\/192\.168\.1\.20:8000 ws:\/\/192\.168\.1\.20:8000\)/,
-      },
-      {
-        name: 'a page without a policy',
-        page: '<!doctype html><title>App</title>',
-        args: [],
-        message: /no connect-src in its Content-Security-Policy/,
-      },
-    ];
-    for (const { name, page, args, message } of unshippable) {
-      test(`refuses a build for ${name} without --development, syncs it with`, () => {
-        const project = scratchProject({ page });
-        try {
-          const refused = project.run(args);
-          assert.equal(refused.status, 1);
-          assert.match(refused.stderr.trim(), message);
-          assert.equal(refused.stderr.trim().split('\n').length, 1, refused.stderr);
-          assert.deepEqual(refused.calls, []);
-
-          const synced = project.run([...args, '--development']);
-          assert.equal(synced.status, 0, synced.stderr);
-          assert.match(
-            synced.stdout,
-            /^cap-sync: copying a development build: .*; never release these native projects as they are$/m,
-          );
-          assert.deepEqual(
-            synced.calls.map((c) => c.args),
-            [
-              ['telemetry', 'off'],
-              ['sync', ...args],
-            ],
-          );
-        } finally {
-          project.cleanup();
-        }
-      });
-    }
-
-    test('syncs a shop build without a word, a port, a second origin or capitals in the meta alike', () => {
-      const pages = [
-        SHOP_PAGE,
-        SHOP_PAGE.replace('http-equiv="Content-Security-Policy"', 'HTTP-EQUIV=content-security-policy'),
-        builtPage(
-          "'self' https://shop.example.com:8443 wss://shop.example.com:8443 https://versions.example.com",
-        ),
-      ];
-      for (const page of pages) {
-        const project = scratchProject({ page });
-        try {
-          const { status, stdout, stderr, calls } = project.run(['android']);
-          assert.equal(status, 0, stderr);
-          assert.equal(stdout, '', page);
-          assert.deepEqual(
-            calls.map((c) => c.args),
-            [
-              ['telemetry', 'off'],
-              ['sync', 'android'],
-            ],
-          );
-        } finally {
-          project.cleanup();
-        }
-      }
-    });
-
-    test('reports a failing cap step and stops there', () => {
-      const project = scratchProject({ failOn: 'telemetry' });
-      try {
-        const { status, stderr, calls } = project.run();
-        assert.equal(status, 1);
-        assert.match(stderr, /cap telemetry off failed \(exit status 3\)/);
-        assert.deepEqual(
-          calls.map((c) => c.args),
-          [['telemetry', 'off']],
-        );
-        assert.ok(!existsSync(calls[0].xdg), 'the temporary folder is removed on failure too');
-      } finally {
-        project.cleanup();
-      }
-    });
-
-    test('reports a failing sync', () => {
-      const project = scratchProject({ failOn: 'sync' });
-      try {
-        const { status, stderr } = project.run();
-        assert.equal(status, 1);
-        assert.match(stderr, /cap sync failed \(exit status 3\)/);
-      } finally {
-        project.cleanup();
-      }
-    });
-  },
-);

@@ -17,6 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { JSDOM } from 'jsdom';
 import ts from 'typescript';
 import { resolveSettings } from './build-settings.mjs';
+import { SYNCS, missingSyncLine } from './native-copies.mjs';
+import { folderProblem } from './release-check.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const read = (path) => readFileSync(resolve(root, path), 'utf8');
@@ -59,23 +61,28 @@ const textFilesUnder = (dir) => filesUnder(dir).filter((path) => TEXT_FILES.has(
 
 /** Where the native projects with the copies of the build are: named, or this checkout. */
 const nativeRoot = process.env.STATIC_NATIVE ? resolve(process.env.STATIC_NATIVE) : root;
-const WEB_COPIES = ['android/app/src/main/assets/public', 'ios/App/App/public'];
-const GENERATED_CONFIGS = [
-  'android/app/src/main/assets/capacitor.config.json',
-  'ios/App/App/capacitor.config.json',
-];
+const WEB_COPIES = SYNCS.map((sync) => sync.webCopy);
+const GENERATED_CONFIGS = SYNCS.map((sync) => sync.config);
 /** Copies made from the build under test; copies left by an earlier sync may come from another build. */
 const copiedFromBuild = Boolean(process.env.STATIC_NATIVE);
 /** Why a check of the native copies skips when there are none to check. */
 const NO_COPIES = `no copy of the build in ${process.env.STATIC_NATIVE ? nativeRoot : 'android/ or ios/ here'}: npm run cap:sync makes them`;
-/** The copies present; when STATIC_NATIVE is given each must be there, so none of their checks skips. */
+/** The copies present; a missing one under STATIC_NATIVE fails the test below, which names its sync. */
 function nativeCopies(paths) {
-  const present = paths.map((dir) => join(nativeRoot, dir)).filter((dir) => existsSync(dir));
-  if (process.env.STATIC_NATIVE) {
-    assert.equal(present.length, paths.length, `${nativeRoot} lacks some of ${paths.join(', ')}`);
-  }
-  return present;
+  return paths.map((dir) => join(nativeRoot, dir)).filter((dir) => existsSync(dir));
 }
+
+test(
+  'STATIC_NATIVE holds the copies of both syncs',
+  {
+    skip: process.env.STATIC_NATIVE
+      ? false
+      : 'no STATIC_NATIVE: the copies in this checkout are checked where a sync made them',
+  },
+  () => {
+    assert.equal(missingSyncLine(nativeRoot), undefined);
+  },
+);
 
 /** What the build should hold: STATIC_EXPECT, or what the build makes of the settings in the environment. */
 function expectation(env) {
@@ -388,12 +395,16 @@ describe('what ships', () => {
 
 describe('the settings built in', () => {
   test('are expected as STATIC_EXPECT says, else as the build makes them of its variables', () => {
-    const shop = { BASE_URL: 'https://shop.example.com/', MAP_SEARCH_HOST: 'maps.example.com' };
+    const shop = {
+      BASE_URL: 'https://shop.example.com/',
+      STORE_LISTING_URL: 'https://store.example.com/details?id=shop.app',
+      MAP_SEARCH_HOST: 'maps.example.com',
+    };
     assert.deepEqual(expectation(shop), {
       settings: {
         baseUrl: 'https://shop.example.com',
         versionFileUrl: 'https://shop.example.com/delivery_version.json',
-        storeListingUrl: 'https://shop.example.com/store/apps/details?id=com.brindle.deliveryapp',
+        storeListingUrl: 'https://store.example.com/details?id=shop.app',
         mapSearchHost: 'maps.example.com',
       },
       connectSrc: ['https://shop.example.com', 'wss://shop.example.com'],
@@ -401,7 +412,10 @@ describe('the settings built in', () => {
     const given = { settings: { baseUrl: 'same-origin' }, connectSrc: [] };
     assert.deepEqual(expectation({ ...shop, STATIC_EXPECT: JSON.stringify(given) }), given);
     assert.equal(expectation({ BASE_URL: ' ', MAP_SEARCH_HOST: 'maps.example.com' }), undefined);
-    assert.throws(() => expectation({ BASE_URL: 'http://shop.example.com' }), /BASE_URL is plain http/);
+    assert.throws(
+      () => expectation({ ...shop, BASE_URL: 'http://shop.example.com' }),
+      /BASE_URL is plain http/,
+    );
   });
 
   const www = buildDir();
@@ -452,6 +466,18 @@ describe('the settings built in', () => {
           assert.ok(!code.includes('localhost:8000'), 'the stand-in server on this machine is named');
         }
         assert.deepEqual(code.match(/\bBRINDLE_[A-Z_]+/g) ?? [], [], 'unreplaced settings');
+      },
+    );
+
+    // The decision cap:sync and the phones' release builds take, on this very folder: a release build of
+    // these settings passes it; any other build (the browser tests' same-origin one) is refused.
+    test(
+      `${name}: the release check ${expected?.settings.baseUrl === 'same-origin' ? 'refuses it' : 'takes it'}`,
+      { skip: expected ? false : NO_EXPECTATION },
+      () => {
+        const problem = folderProblem(place);
+        if (expected.settings.baseUrl === 'same-origin') assert.match(problem ?? '', /same-origin/);
+        else assert.equal(problem, undefined);
       },
     );
   }

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { STORE_LISTING_PATH } from './build-settings.mjs';
 import { ensureChromium, ensurePackages } from './setup.mjs';
 
 ensurePackages();
@@ -27,7 +28,7 @@ const shopNative = join(scratch, 'native');
 const SHOP = {
   BASE_URL: 'https://shop.example.com',
   VERSION_FILE_URL: 'https://versions.example.com/delivery_version.json',
-  STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=com.brindle.deliveryapp',
+  STORE_LISTING_URL: `https://play.google.com${STORE_LISTING_PATH}`,
   MAP_SEARCH_HOST: 'maps.example.com',
 };
 const SHOP_EXPECT = {
@@ -64,9 +65,9 @@ const stages = [
     node: true,
   },
   {
-    name: 'native projects',
+    name: 'native projects and the brand',
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/native-config.test.mjs'],
+    args: ['--test', '--test-reporter=spec', 'scripts/native-config.test.mjs', 'scripts/brand.test.mjs'],
     node: true,
   },
   {
@@ -76,9 +77,15 @@ const stages = [
     node: true,
   },
   {
-    name: 'versions and build settings',
+    name: 'versions, build settings and the release check',
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/versions.test.mjs', 'scripts/build-settings.test.mjs'],
+    args: [
+      '--test',
+      '--test-reporter=spec',
+      'scripts/versions.test.mjs',
+      'scripts/build-settings.test.mjs',
+      'scripts/release-check.test.mjs',
+    ],
     node: true,
   },
   {
@@ -97,7 +104,7 @@ const stages = [
   {
     name: "static checks of the shop's build and its native copies",
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
+    args: ['scripts/static-checks.mjs'],
     env: { STATIC_WWW: shopWww, STATIC_NATIVE: shopNative, STATIC_EXPECT: JSON.stringify(SHOP_EXPECT) },
     node: true,
     needs: ["a shop's build", "the shop's build copied into the native projects"],
@@ -111,7 +118,7 @@ const stages = [
   {
     name: 'static checks of the build',
     command: process.execPath,
-    args: ['--test', '--test-reporter=spec', 'scripts/static-checks.test.mjs'],
+    args: ['scripts/static-checks.mjs'],
     env: { STATIC_WWW: 'www-e2e', STATIC_EXPECT: JSON.stringify(SAME_ORIGIN_EXPECT) },
     node: true,
   },

@@ -80,6 +80,13 @@ describe("the app's version", () => {
   });
 });
 
+/**
+ * Optional prebuilt binaries that npm installs only on a platform the project is not run on, so their
+ * engines never reach its npm ci: sharp's (npm run brand's image library) for 32-bit Windows, whose
+ * metadata names Node 20 alone.
+ */
+const SKIPPED_ON_EVERY_SUPPORTED_MACHINE = new Set(['node_modules/@img/sharp-win32-ia32']);
+
 describe("the project's Node", () => {
   // npm's own range rules, from the copy of semver that the toolchain installs.
   const semver = createRequire(join(root, 'package.json'))('semver');
@@ -90,6 +97,7 @@ describe("the project's Node", () => {
     assert.equal(lock.packages[''].engines?.node, engines, 'the lock file carries the same engines');
     const refusing = Object.entries(lock.packages)
       .filter(([path, entry]) => path !== '' && typeof entry.engines?.node === 'string')
+      .filter(([path]) => !SKIPPED_ON_EVERY_SUPPORTED_MACHINE.has(path))
       .filter(([, entry]) => !semver.subset(engines, entry.engines.node, { includePrerelease: true }))
       .map(
         ([path, entry]) =>

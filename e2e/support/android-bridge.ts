@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { APP_ID, APP_NAME, APP_VERSION } from './brand';
 
 /** One call of a plugin as the native side of the phone receives it. */
 export interface BridgeCall {
@@ -279,7 +280,7 @@ export class AndroidBridge {
       case 'Network.getStatus':
         return { connected: true, connectionType: 'wifi' };
       case 'App.getInfo':
-        return { name: 'Brindle Delivery', id: 'com.brindle.deliveryapp', build: '2', version: '0.0.2' };
+        return { name: APP_NAME, id: APP_ID, build: '2', version: APP_VERSION };
       default:
         return undefined;
     }

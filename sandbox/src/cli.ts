@@ -11,7 +11,7 @@ Usage: tsx sandbox/src/cli.ts <command> [options]
   serve [--port 8000] [--host 127.0.0.1] [--db path | --memory] [--www dir] [--reset | --empty] [--quiet]
         Start the server. Without --db the data lives in sandbox/data/sandbox.sqlite; a database without
         drivers gets the demo data, --reset replaces the data with the demo data, --empty with nothing.
-        --www serves a built app at / (default: ./www-dev, npm start's build, when it holds an index.html).
+        --www serves a built app at / (default: ./www-dev/<port>, npm start's build, when it holds an index.html).
 
 Operator commands, sent to a running server (--url, default http://localhost:$PORT or :8000):
   assign <driver> [--shipment json]            new current shipment + "new_driver_assign"
@@ -92,9 +92,10 @@ async function serve(p: Parsed): Promise<void> {
   const port = intOption(p, '--port') ?? defaultPort();
   const db = p.flags.has('--memory') ? ':memory:' : p.options.get('--db');
   let wwwDir = p.options.get('--www');
-  // Not ./www: that holds the shop's build for the phones, which talks to the shop's server.
-  if (wwwDir === undefined && existsSync(join(process.cwd(), 'www-dev', 'index.html')))
-    wwwDir = join(process.cwd(), 'www-dev');
+  // Not ./www: that holds the shop's build for the phones, which talks to the shop's server. npm start
+  // builds for each port into a folder of its own.
+  const devWww = join(process.cwd(), 'www-dev', String(port));
+  if (wwwDir === undefined && existsSync(join(devWww, 'index.html'))) wwwDir = devWww;
   if (wwwDir !== undefined && !existsSync(join(wwwDir, 'index.html')))
     console.warn(`warning: ${wwwDir} holds no index.html`);
   const seed = p.flags.has('--empty') ? 'empty' : p.flags.has('--reset') ? 'demo' : undefined;

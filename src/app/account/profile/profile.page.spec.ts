@@ -13,6 +13,7 @@ import { NavigationService } from '../../shell/navigation.service';
 import { TabsService } from '../../shell/tabs/tabs.service';
 import { renderScreen } from '../../testing/render';
 import { MessageBoxService } from '../../ui/message-box.service';
+import { appVersion } from '../../../environments/settings';
 import { LOGOUT_QUESTION, ON_DUTY_REFUSAL, ProfilePage } from './profile.page';
 
 const SIGNED_IN = {
@@ -164,6 +165,20 @@ describe('ProfilePage', () => {
         'assets/imgs/profile/logout.svg',
       ]);
       expect(fixture.nativeElement.querySelector('ion-list').getAttribute('lines')).toBe('none');
+    });
+
+    it("shows the app's version under the entries, the one the version gate compares", async () => {
+      setUp();
+      const fixture = await render();
+      const el = fixture.nativeElement as HTMLElement;
+      const version = el.querySelector('.version');
+      expect(version?.textContent?.trim()).toBe(`Version ${appVersion}`);
+      expect(appVersion).toMatch(/^\d+\.\d+\.\d+$/);
+      // After the list, and outside it: the entries stay three.
+      const list = el.querySelector('ion-list');
+      expect(list?.compareDocumentPosition(version!)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      expect(list?.contains(version)).toBe(false);
+      expect(el.querySelectorAll('ion-item')).toHaveLength(3);
     });
 
     const editIcon = (fixture: ComponentFixture<ProfilePage>) => {

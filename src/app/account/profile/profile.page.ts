@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { appVersion } from '../../../environments/settings';
 import { DBservice } from '../../server/db.service';
 import { DriverRecordService } from '../../server/driver-record.service';
 import { DriverStorage } from '../../server/driver-storage';
@@ -41,6 +42,8 @@ export class ProfilePage {
   private readonly listCopies = inject(ListCopies);
   private readonly outbox = inject(DeliveryOutbox);
 
+  /** The release the version gate compares with the hosted version file. */
+  protected readonly version = appVersion;
   protected readonly CustomerName = signal('');
   protected readonly customerEmail = signal('');
 
