@@ -11,7 +11,7 @@ import { toolkitReady } from '../../testing/render';
 import { LoadingService } from '../../ui/loading.service';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { NavigationService } from '../navigation.service';
-import { LoginPage } from './login.page';
+import { IDENTITY_WRITE_WAIT_MS, LoginPage } from './login.page';
 
 const PASSWORD = 'Brindle#2026';
 
@@ -240,6 +240,7 @@ describe('LoginPage', () => {
       db.infos[0].ok({
         message: [{ ...DRIVER, email: 'ravi@brindle.example' }, { email: 'other@x.example' }],
       });
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
       expect(steps).toEqual([
         'DriverId=ravi@brindle.example',
         `driverPwd=${PASSWORD}`,
@@ -252,6 +253,33 @@ describe('LoginPage', () => {
       ]);
       expect(nav.push).toHaveBeenCalledWith('/tabs/home');
       expect(boxes.plain).not.toHaveBeenCalled();
+    });
+
+    it('opens the tab layout only once the identity has reached the stores', async () => {
+      const { db, storage, nav, signIn } = await setUp();
+      let written: () => void = () => undefined;
+      vi.spyOn(storage, 'flushed').mockReturnValue(new Promise<void>((resolve) => (written = resolve)));
+      signIn();
+      db.logins[0].ok({});
+      db.infos[0].ok({ message: [DRIVER] });
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(nav.push).not.toHaveBeenCalled();
+      written();
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/tabs/home'));
+    });
+
+    it(`a store that never answers holds the tab layout back ${IDENTITY_WRITE_WAIT_MS} ms, no longer`, async () => {
+      const { db, storage, nav, signIn } = await setUp();
+      vi.spyOn(storage, 'flushed').mockReturnValue(new Promise<void>(() => undefined));
+      vi.useFakeTimers();
+      signIn();
+      db.logins[0].ok({});
+      db.infos[0].ok({ message: [DRIVER] });
+      await vi.advanceTimersByTimeAsync(IDENTITY_WRITE_WAIT_MS - 1);
+      expect(nav.push).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.push).toHaveBeenCalledTimes(1);
+      expect(nav.push).toHaveBeenCalledWith('/tabs/home');
     });
 
     it('stores the server\'s own e-mail address, a null phone as "null", and keeps the device id', async () => {
@@ -349,7 +377,7 @@ describe('LoginPage', () => {
 
   describe('a second tap while signing in', () => {
     it('starts nothing until the chain has pushed the tab layout', async () => {
-      const { db, signIn, tapLogin, finishPush } = await setUp();
+      const { db, nav, signIn, tapLogin, finishPush } = await setUp();
       signIn();
       tapLogin();
       expect(db.logins.length).toBe(1);
@@ -358,8 +386,12 @@ describe('LoginPage', () => {
       db.infos[0].ok({ message: [DRIVER] });
       tapLogin();
       expect(db.logins.length).toBe(1);
+      // Pushed once the identity is written; a tap while it is being written starts nothing either.
+      await vi.waitFor(() => expect(nav.push).toHaveBeenCalled());
+      tapLogin();
+      expect(db.logins.length).toBe(1);
       finishPush();
-      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve));
       tapLogin();
       expect(db.logins.length).toBe(2);
     });

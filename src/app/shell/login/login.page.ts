@@ -17,6 +17,9 @@ import { NavigationService } from '../navigation.service';
 /** The indicator closes this long after the login reply, whatever the driver-info call does. */
 export const LOGIN_LOADER_CLOSE_MS = 50;
 
+/** How long the sign-in waits for the driver's identity to reach the phone's stores before Home opens. */
+export const IDENTITY_WRITE_WAIT_MS = 3000;
+
 export type LoginForm = FormGroup<{
   username: FormControl<string>;
   password: FormControl<string>;
@@ -115,7 +118,13 @@ export class LoginPage {
     const done = () => {
       this.signingIn = false;
     };
-    void this.nav.push('/tabs/home').then(done, done);
+    // The Home screen once the identity is on the phone, so that a restart from there finds the driver
+    // signed in; a store that does not answer holds the driver back for IDENTITY_WRITE_WAIT_MS at most.
+    const written = new Promise<void>((resolve) => {
+      setTimeout(resolve, IDENTITY_WRITE_WAIT_MS);
+      void this.storage.flushed().then(resolve);
+    });
+    void written.then(() => this.nav.push('/tabs/home')).then(done, done);
   }
 
   private refused(what: string, failure: RequestFailure): void {
