@@ -142,7 +142,8 @@ function edit(root, file, replacements, changed) {
   }
   if (after !== before) {
     writeFileSync(path, after);
-    changed.push(file);
+    // A Java file moved to the new package's folder is listed already.
+    if (!changed.includes(file)) changed.push(file);
   }
 }
 

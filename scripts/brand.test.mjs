@@ -137,6 +137,17 @@ describe('npm run brand with a sample brand file', () => {
     assert.match(read(`${java}/in/kirana/driver/MainActivity.java`), /^package in\.kirana\.driver;$/m);
   });
 
+  test('lists each file it changed once, the moved Java code under its new folder', () => {
+    assert.deepEqual(
+      first.changed.filter((path) => path.endsWith('.java')),
+      [
+        'android/app/src/main/java/in/kirana/driver/CallNumberPlugin.java',
+        'android/app/src/main/java/in/kirana/driver/MainActivity.java',
+      ],
+    );
+    assert.equal(new Set(first.changed).size, first.changed.length, first.changed.join(', '));
+  });
+
   test('leaves the old id and name nowhere in the projects', () => {
     const texts = Object.keys(snapshot(scratch)).filter((path) => !/\.(png|jpg|jar)$/.test(path));
     const naming = texts.filter((path) => {
