@@ -1,13 +1,11 @@
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { cachedSuccess } from './cached-success';
 import type { KeptStore } from './kept-store';
+import { type FolderFiles, NoCloudFolder, serialCalls } from './no-cloud-folder';
 import { sha256Hex } from './sha256';
 
 /** The filesystem plugin's calls this store makes; tests hand in a file system that behaves as the plugin's. */
-export type KeptFiles = Pick<FilesystemPlugin, 'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile'>;
-
-const FOLDER = 'kept';
-const DIRECTORY = Directory.LibraryNoCloud;
+export type KeptFiles = FolderFiles;
 /** "<sha-256 of the key, hex>.<generation>.json": nothing a file library could decode or escape. */
 const COPY_NAME = /^([0-9a-f]{64})\.(\d{1,15})\.json$/;
 
@@ -49,7 +47,7 @@ function parseCopy(data: unknown): { key: string; text: string } | undefined {
  * The calls are made one after the other, so two writes of one key never interleave.
  */
 export class NativeKeptStore implements KeptStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = serialCalls();
   /**
    * Each key's copies on disk by digest, newest first: read from the folder once it reads whole, and kept
    * up to date by this store's own calls. A listing that failed is read again at the next call.
@@ -58,10 +56,14 @@ export class NativeKeptStore implements KeptStore {
   /** The key of each digest whose copies have been read and swept. */
   private readonly keyOf = new Map<string, string>();
 
+  private readonly folder: NoCloudFolder;
+
   constructor(
-    private readonly files: KeptFiles = Filesystem,
+    files: KeptFiles = Filesystem,
     private readonly log: (what: string) => void = (what) => console.error(`Kept store: ${what}`),
-  ) {}
+  ) {
+    this.folder = new NoCloudFolder(files, 'kept');
+  }
 
   read(key: string): Promise<string | undefined> {
     return this.serial(async () => {
@@ -91,7 +93,7 @@ export class NativeKeptStore implements KeptStore {
       const all = await this.listing();
       // Oldest first: a kill half-way leaves the newest copy, never an older one brought back.
       for (const copy of [...(all.get(digest) ?? [])].reverse()) {
-        await this.deleteFile(copy.file);
+        await this.folder.remove(copy.file);
       }
       all.delete(digest);
       this.keyOf.delete(digest);
@@ -116,7 +118,7 @@ export class NativeKeptStore implements KeptStore {
     const all = await this.listing();
     const copies = all.get(digest) ?? [];
     for (const [index, copy] of copies.entries()) {
-      const found = parseCopy(await this.readFile(copy.file));
+      const found = parseCopy(await this.folder.read(copy.file));
       if (found !== undefined && sha256Hex(found.key) === digest) {
         const others = copies.filter((_, i) => i !== index);
         all.set(digest, [copy]);
@@ -132,7 +134,7 @@ export class NativeKeptStore implements KeptStore {
 
   private async drop(digest: string, copies: readonly Copy[]): Promise<void> {
     for (const copy of copies) {
-      await this.deleteFile(copy.file);
+      await this.folder.remove(copy.file);
     }
     const all = await this.listing();
     const left = (all.get(digest) ?? []).filter((copy) => !copies.includes(copy));
@@ -142,11 +144,9 @@ export class NativeKeptStore implements KeptStore {
   }
 
   private async readFolder(): Promise<Map<string, Copy[]>> {
-    await this.files.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(() => undefined); // already there
-    const { files } = await this.files.readdir({ path: FOLDER, directory: DIRECTORY });
     const all = new Map<string, Copy[]>();
     const strays: string[] = [];
-    for (const { name } of files) {
+    for (const name of await this.folder.list()) {
       const match = COPY_NAME.exec(name);
       if (match === null) {
         strays.push(name);
@@ -171,7 +171,7 @@ export class NativeKeptStore implements KeptStore {
    */
   private async adopt(name: string, all: Map<string, Copy[]>): Promise<void> {
     if (!name.endsWith('.json')) {
-      await this.deleteFile(name);
+      await this.folder.remove(name);
       return;
     }
     let key: string;
@@ -180,7 +180,7 @@ export class NativeKeptStore implements KeptStore {
     } catch {
       return;
     }
-    const text = await this.readFile(name);
+    const text = await this.folder.read(name);
     if (typeof text !== 'string') {
       this.log(`an earlier record could not be read (${name.length} characters in its name)`);
       return;
@@ -189,42 +189,13 @@ export class NativeKeptStore implements KeptStore {
     const older = all.get(digest) ?? [];
     const copy = await this.writeCopy(digest, (older[0]?.generation ?? 0) + 1, key, text);
     all.set(digest, [copy, ...older]);
-    await this.deleteFile(name);
+    await this.folder.remove(name);
   }
 
   /** Writes `key`'s text as its copy of that generation, a file of its own. */
   private async writeCopy(digest: string, generation: number, key: string, text: string): Promise<Copy> {
     const file = `${digest}.${generation}.json`;
-    await this.files.writeFile({
-      path: `${FOLDER}/${file}`,
-      data: JSON.stringify({ key, text }),
-      directory: DIRECTORY,
-      encoding: Encoding.UTF8,
-    });
+    await this.folder.write(file, JSON.stringify({ key, text }));
     return { generation, file };
-  }
-
-  private async readFile(file: string): Promise<unknown> {
-    try {
-      const { data } = await this.files.readFile({
-        path: `${FOLDER}/${file}`,
-        directory: DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-      return data;
-    } catch {
-      return undefined; // gone meanwhile
-    }
-  }
-
-  private async deleteFile(file: string): Promise<void> {
-    await this.files.deleteFile({ path: `${FOLDER}/${file}`, directory: DIRECTORY }).catch(() => undefined); // already gone
-  }
-
-  /** Runs `step` after every call made before it, whatever their outcome. */
-  private serial<T>(step: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(step, step);
-    this.queue = next.catch(() => undefined);
-    return next;
   }
 }

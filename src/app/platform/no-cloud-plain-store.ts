@@ -1,14 +1,7 @@
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
+import { type FolderFiles, NoCloudFolder, serialCalls } from './no-cloud-folder';
 import type { PlainStore } from './secret-store';
 
-/** The filesystem plugin's calls this store makes; tests hand in a file system that behaves as the plugin's. */
-export type PlainFiles = Pick<
-  FilesystemPlugin,
-  'mkdir' | 'readdir' | 'readFile' | 'writeFile' | 'deleteFile'
->;
-
-const FOLDER = 'driver';
-const DIRECTORY = Directory.LibraryNoCloud;
 /** "entries.<generation>.json": the whole map, one file a generation. */
 const COPY_NAME = /^entries\.(\d{1,15})\.json$/;
 
@@ -50,13 +43,16 @@ function parseCopy(data: unknown): Map<string, string> | undefined {
  * The calls are made one after the other.
  */
 export class NoCloudPlainStore implements PlainStore {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly serial = serialCalls();
+  private readonly folder: NoCloudFolder;
   private state?: Promise<State>;
 
   constructor(
     private readonly earlier: PlainStore,
-    private readonly files: PlainFiles = Filesystem,
-  ) {}
+    files: FolderFiles = Filesystem,
+  ) {
+    this.folder = new NoCloudFolder(files, 'driver');
+  }
 
   readAll(): Promise<Map<string, string>> {
     return this.serial(async () => new Map((await this.load()).entries));
@@ -90,7 +86,7 @@ export class NoCloudPlainStore implements PlainStore {
   private async readFolder(): Promise<State> {
     // Read side by side: Preferences is asked at every start, so a move cut short by a kill is finished.
     const [names, earlier] = await Promise.all([
-      this.listFolder(),
+      this.folder.list(),
       this.earlier.readAll().catch(() => undefined),
     ]);
     const copies = names
@@ -98,7 +94,7 @@ export class NoCloudPlainStore implements PlainStore {
       .filter((copy) => !Number.isNaN(copy.generation))
       .sort((a, b) => b.generation - a.generation);
     for (const copy of copies) {
-      const entries = parseCopy(await this.readFile(copy.file));
+      const entries = parseCopy(await this.folder.read(copy.file));
       if (entries !== undefined) {
         await this.remove(names.filter((name) => name !== copy.file));
         await this.emptyEarlier(earlier);
@@ -123,12 +119,7 @@ export class NoCloudPlainStore implements PlainStore {
   /** Writes the map as the next generation's copy; the older one goes once the new one is whole. */
   private async save(state: State): Promise<void> {
     const file = `entries.${state.generation + 1}.json`;
-    await this.files.writeFile({
-      path: `${FOLDER}/${file}`,
-      data: JSON.stringify({ entries: Object.fromEntries(state.entries) }),
-      directory: DIRECTORY,
-      encoding: Encoding.UTF8,
-    });
+    await this.folder.write(file, JSON.stringify({ entries: Object.fromEntries(state.entries) }));
     const older = state.current;
     state.generation += 1;
     state.current = file;
@@ -139,7 +130,7 @@ export class NoCloudPlainStore implements PlainStore {
 
   private async remove(files: readonly string[]): Promise<void> {
     for (const file of files) {
-      await this.files.deleteFile({ path: `${FOLDER}/${file}`, directory: DIRECTORY }).catch(() => undefined); // already gone
+      await this.folder.remove(file);
     }
   }
 
@@ -148,31 +139,5 @@ export class NoCloudPlainStore implements PlainStore {
       // Left for the next start when it fails: the copy already holds the entries.
       await this.earlier.eraseAll().catch(() => undefined);
     }
-  }
-
-  private async listFolder(): Promise<string[]> {
-    await this.files.mkdir({ path: FOLDER, directory: DIRECTORY, recursive: true }).catch(() => undefined); // already there
-    const { files } = await this.files.readdir({ path: FOLDER, directory: DIRECTORY });
-    return files.map(({ name }) => name);
-  }
-
-  private async readFile(file: string): Promise<unknown> {
-    try {
-      const { data } = await this.files.readFile({
-        path: `${FOLDER}/${file}`,
-        directory: DIRECTORY,
-        encoding: Encoding.UTF8,
-      });
-      return data;
-    } catch {
-      return undefined; // gone meanwhile
-    }
-  }
-
-  /** Runs `step` after every call made before it, whatever their outcome. */
-  private serial<T>(step: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(step, step);
-    this.queue = next.catch(() => undefined);
-    return next;
   }
 }
