@@ -81,10 +81,19 @@ async function closeBox(page: Page): Promise<void> {
   await expect(messageBox(page).el).toHaveCount(0);
 }
 
-/** The delivered list's loads the server has answered. */
-async function deliveredLoadsAnswered(server: SandboxClient): Promise<number> {
+/**
+ * The delivered list's first-page loads the server has answered. A show empties the list, so the loader
+ * at its end may ask for the next page before the first page is back (the screen leaves `pageNos` as it
+ * was): on a busy machine that happens, and it is not a show.
+ */
+async function firstPagesAnswered(server: SandboxClient): Promise<number> {
+  const field = (fields: [string, string][] | null | undefined, name: string) =>
+    fields?.find(([key]) => key === name)?.[1];
   return (await server.requests(METHOD.shipments)).filter(
-    (r) => r.status !== null && r.fields?.some(([name, value]) => name === 'status' && value === 'Delivered'),
+    (r) =>
+      r.status !== null &&
+      field(r.fields, 'status') === 'Delivered' &&
+      field(r.fields, 'limit_start') === '0',
   ).length;
 }
 
@@ -156,7 +165,7 @@ test.describe('hostile server texts', () => {
       });
       // Each show of the Orders tab clears its list and draws it again from a new load.
       const shown = async (loads: number) => {
-        await expect.poll(() => deliveredLoadsAnswered(server)).toBe(loads);
+        await expect.poll(() => firstPagesAnswered(server)).toBe(loads);
         await expect(list).toHaveCount(payloads.length);
       };
       await openSignedIn(RAVI_STORED);
