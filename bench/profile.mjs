@@ -194,6 +194,68 @@ function traceBreakdown(trace) {
   return { spanMs: (to - from) / 1000, byName, groups: [...groups] };
 }
 
+/**
+ * The long tasks of a traced start from the first card until the start is at rest, each with the trace
+ * events its time went to (self time: script, style, layout, garbage collection, parsing and the rest).
+ */
+function traceLongTasks(trace) {
+  const events = trace.traceEvents ?? trace;
+  const mark = events.find((e) => e.name === 'bench-first-card');
+  if (!mark) return [];
+  const { pid, tid } = mark;
+  const onMain = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.dur > 0);
+  const tasks = onMain
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.dur > 50_000 &&
+        e.ts >= mark.ts &&
+        e.ts < mark.ts + REST_AFTER_CARD_MS * 1000,
+    )
+    .sort((a, b) => a.ts - b.ts);
+  return tasks.map((task) => {
+    const end = task.ts + task.dur;
+    const inner = onMain
+      .filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= end)
+      .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+    const self = new Map();
+    const stack = [];
+    const label = (e) => {
+      const url = e.args?.data?.url ?? e.args?.data?.stackTrace?.[0]?.url ?? '';
+      const file = url ? ` ${url.split('/').pop()}` : '';
+      const fn = e.args?.data?.functionName ? ` ${e.args.data.functionName}` : '';
+      return `${e.name}${fn}${file}`;
+    };
+    const add = (name, us) => self.set(name, (self.get(name) ?? 0) + us);
+    add('(the task itself)', task.dur);
+    for (const e of inner) {
+      while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      add(parent ? label(parent) : '(the task itself)', -e.dur);
+      add(label(e), e.dur);
+      stack.push(e);
+    }
+    // User-timing marks made within the task, in order (performance.mark in the app while looking).
+    const marks = events
+      .filter(
+        (e) =>
+          e.pid === pid &&
+          e.cat?.includes('blink.user_timing') &&
+          e.name !== 'bench-first-card' &&
+          e.ts >= task.ts &&
+          e.ts <= end,
+      )
+      .sort((a, b) => a.ts - b.ts)
+      .map((e) => `${e.name}@${((e.ts - task.ts) / 1000).toFixed(0)}`);
+    return {
+      at: (task.ts - mark.ts) / 1000,
+      ms: task.dur / 1000,
+      marks: [...new Set(marks)],
+      byName: [...self].map(([name, us]) => [name, us / 1000]).sort((a, b) => b[1] - a[1]),
+    };
+  });
+}
+
 /** JavaScript self time by original source file, through the served files' source maps. */
 async function profileBreakdown(profile, siteDir) {
   let SourceMapConsumer;
@@ -383,6 +445,7 @@ async function main() {
     const firsts = [];
     const timelines = [];
     const afterTasks = [];
+    const traceTasks = [];
     let startFiles = [];
     for (let i = 0; i < runs; i++) {
       const visit = await Visit.open(env, subject, options);
@@ -404,7 +467,7 @@ async function main() {
       if (first && (await visit.page.evaluate(() => window.__bench.firstCardText)).includes('kept-copy')) {
         fromKeptCount += 1;
       }
-      await sleep(500);
+      await sleep(after ? REST_AFTER_CARD_MS + 500 : 500);
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'));
       if (process.env.BENCH_TRACE_OUT)
         writeFileSync(`${process.env.BENCH_TRACE_OUT}-${i}.json`, JSON.stringify(trace));
@@ -412,6 +475,7 @@ async function main() {
       if (!first) throw new Error('no first card');
       firsts.push(first.after);
       traces.push(traceBreakdown(trace));
+      if (after) traceTasks.push(traceLongTasks(trace));
 
       const v2 = await Visit.open(env, subject, options);
       await v2.cdp.send('Profiler.enable');
@@ -473,6 +537,19 @@ async function main() {
             .join('\n');
         console.log(top(task.bySource, 6));
         console.log(top(task.byFunction, 8));
+      }
+    }
+    for (const [run, tasks] of traceTasks.entries()) {
+      console.log(`\nTraced run ${run + 1}: long tasks from the first card, by trace event (self time):`);
+      for (const task of tasks) {
+        console.log(`  at +${task.at.toFixed(0)} ms, ${task.ms.toFixed(0)} ms:`);
+        if (task.marks.length) console.log(`      marks: ${task.marks.join(', ')}`);
+        console.log(
+          task.byName
+            .slice(0, 8)
+            .map(([k, ms]) => `      ${ms.toFixed(1).padStart(6)} ms  ${k}`)
+            .join('\n'),
+        );
       }
     }
     console.log(`\nStart files (${startFiles.length}) by original source, raw KiB (not compressed):`);
