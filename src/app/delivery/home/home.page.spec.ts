@@ -163,9 +163,59 @@ describe('HomePage', () => {
         expect(earlyLayer()?.classList.contains('empty')).toBe(true);
         reply(sent('newtask_lists')[0], [entry(1)]);
         await fixture.whenStable();
+        // Taken off a task after the screen's drawing.
+        expect(earlyLayer()).not.toBeNull();
+        await new Promise((resolve) => setTimeout(resolve));
         expect(earlyLayer()).toBeNull();
         TestBed.inject(EarlyHome).show();
         expect(earlyLayer()).toBeNull();
+      });
+
+      it('behind them the screen is built a part a task, its requests after; without them at once', async () => {
+        const parts = (element: HTMLElement) =>
+          ['ion-header', 'ion-content', '.cards'].filter((part) => element.querySelector(part) !== null);
+        const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+        const { calls, sent } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        const fixture = TestBed.createComponent(HomePage);
+        const element = fixture.nativeElement as HTMLElement;
+        await fixture.whenStable();
+        fixture.componentInstance.ionViewWillEnter();
+        const seen: string[][] = [parts(element)];
+        // The first load's and the first show's requests wait for a task of their own.
+        expect(calls.map((c) => c.operation)).toEqual(['newtask_lists']);
+        for (let task = 0; task < 10; task++) {
+          await nextTask();
+          if (parts(element).length !== seen.at(-1)?.length) {
+            seen.push(parts(element));
+          }
+        }
+        expect(seen).toEqual([
+          [],
+          ['ion-header'],
+          ['ion-header', 'ion-content'],
+          ['ion-header', 'ion-content', '.cards'],
+        ]);
+        // In the order the screen built at once sends them: the first load's, then the show's.
+        expect(calls.map((c) => c.operation).slice(0, 4)).toEqual([
+          'newtask_lists',
+          'getLogin',
+          'get_driver',
+          'newtask_lists',
+        ]);
+        fixture.componentInstance.ionViewDidEnter();
+        await fixture.whenStable();
+        expect(earlyLayer()).not.toBeNull();
+        await nextTask();
+        expect(earlyLayer()).toBeNull();
+
+        TestBed.resetTestingModule();
+        setUp();
+        const whole = TestBed.createComponent(HomePage);
+        await whole.whenStable();
+        expect(parts(whole.nativeElement as HTMLElement)).toEqual(['ion-header', 'ion-content', '.cards']);
       });
 
       it('while a finger is on them, they stay until it lifts, though the screen is in front', async () => {

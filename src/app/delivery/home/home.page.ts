@@ -30,6 +30,12 @@ import { EarlyHome } from './list/early-home.service';
 import { FirstScreenful } from './list/first-screenful';
 import { HomeList } from './list/home-list.service';
 import { HomeCardsComponent } from './card/home-cards.component';
+import { yieldToInput } from '../../shell/yield-to-input';
+
+/** The screen's parts in the order they are built: its header, its content and pull, its cards. */
+const HEADER = 1;
+const CONTENT = 2;
+const CARDS = 3;
 
 /** The Home tab: the driver's current shipments, the duty toggle and the position reports. */
 @Component({
@@ -67,6 +73,16 @@ export class HomePage implements OnInit {
   protected readonly origin = this.list.origin;
 
   private readonly entered = signal(false);
+  /**
+   * How much of the screen is built. Behind the list drawn at start, a part a task, each after whatever
+   * input waits: a screen built in one piece takes a slow phone well over a hundred milliseconds, and a
+   * tap on the list in front would wait for all of it. Otherwise the whole screen at once.
+   */
+  protected readonly built = signal(0);
+  protected readonly HEADER = HEADER;
+  protected readonly CONTENT = CONTENT;
+  protected readonly CARDS = CARDS;
+  private building = false;
   protected readonly cards = new FirstScreenful(this.list.cards);
   protected readonly keptOnly = this.list.keptOnly;
 
@@ -83,9 +99,17 @@ export class HomePage implements OnInit {
     this.outbox.delivered.pipe(takeUntilDestroyed()).subscribe(() => this.newtasklist());
     // Once the screen is in front with a list of its own, the list drawn at start can go.
     const early = inject(EarlyHome);
+    const staged = early.inFront;
+    this.built.set(staged ? 0 : CARDS);
+    afterRenderEffect(() => this.buildNextIfDue());
     afterRenderEffect(() => {
-      if (this.list.shown() && this.entered()) {
-        early.end();
+      if (this.list.shown() && this.entered() && this.built() === CARDS) {
+        if (staged) {
+          // The layer's removal and the screen's first full drawing, a task after its cards.
+          void yieldToInput().then(() => early.end());
+        } else {
+          early.end();
+        }
       }
     });
     afterRenderEffect(() => this.cards.drawRestIfDue());
@@ -102,12 +126,30 @@ export class HomePage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.firstLoad();
+    if (this.built() === CARDS) {
+      this.firstLoad();
+    } else {
+      // Behind the list drawn at start, the first load's requests leave in a task of their own.
+      void yieldToInput().then(() => this.firstLoad());
+    }
   }
 
   ionViewWillEnter(): void {
     // The first show must follow the first load even if the toolkit announces it first.
-    this.firstLoad();
+    if (this.built() === CARDS) {
+      this.firstLoad();
+      this.showLoads();
+    } else {
+      // Behind the list drawn at start, the first show's requests leave in a task of their own too.
+      void yieldToInput().then(() => {
+        this.firstLoad();
+        this.showLoads();
+      });
+    }
+  }
+
+  /** What each show of the screen asks for: the position, the list, the device's record, the outbox. */
+  private showLoads(): void {
     this.loadMap();
     this.list.load('show');
     this.updateplayerid();
@@ -192,6 +234,23 @@ export class HomePage implements OnInit {
 
   update_driver_location(fix: Fix): void {
     this.driverRecord.reportPosition(fix);
+  }
+
+  /**
+   * After each drawing while the screen is being built: its next part, in a task of its own. A part a
+   * frame, so that no frame lays out and paints the whole screen at once either.
+   */
+  private buildNextIfDue(): void {
+    if (this.building || this.built() === CARDS) {
+      return;
+    }
+    this.building = true;
+    void yieldToInput().then(() => {
+      this.building = false;
+      this.built.update((part) => part + 1);
+      // Built in this task, not in the next frame's: that frame then only lays out and paints it.
+      this.changes.detectChanges();
+    });
   }
 
   /** Once per screen: the repeated sign-in, then the driver record that sets the toggle. */

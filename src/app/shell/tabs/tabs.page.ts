@@ -1,9 +1,10 @@
 import {
-  type AfterViewInit,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   inject,
+  afterRenderEffect,
   signal,
   viewChild,
 } from '@angular/core';
@@ -15,6 +16,8 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { filter } from 'rxjs';
 import { whenStartAtRest } from '../idle-work';
+import { EarlyHome } from '../../delivery/home/list/early-home.service';
+import { yieldToInput } from '../yield-to-input';
 import { TabsService } from './tabs.service';
 
 function deepest(route: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
@@ -29,10 +32,16 @@ function deepest(route: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
-export class TabsPage implements AfterViewInit {
+export class TabsPage {
   private readonly router = inject(Router);
   private readonly tabsService = inject(TabsService);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild(IonTabs);
+  private readonly changes = inject(ChangeDetectorRef);
+  /**
+   * Behind the list drawn at start, the tabs and the Home screen in them are built a task after this
+   * page: both in one task hold a tap on that list too long.
+   */
+  protected readonly tabsIn = signal(!inject(EarlyHome).inFront);
 
   /** Hidden while a screen pushed above a tab's root is shown. */
   protected readonly tabBarHidden = signal(this.pushedScreenShown());
@@ -45,13 +54,21 @@ export class TabsPage implements AfterViewInit {
       )
       .subscribe(() => this.tabBarHidden.set(this.pushedScreenShown()));
     inject(DestroyRef).onDestroy(() => this.tabsService.attach(undefined));
+    afterRenderEffect(() => {
+      const tabs = this.tabs();
+      if (tabs !== undefined) {
+        this.tabsService.attach(tabs);
+      } else if (!this.tabsIn()) {
+        void yieldToInput().then(() => {
+          this.tabsIn.set(true);
+          // Built in this task, not in the next frame's: that frame then only lays out and paints it.
+          this.changes.detectChanges();
+        });
+      }
+    });
     // The Orders tab's code, loaded while the driver looks at Home: the first switch then builds its page
     // from code at hand, as every later one does, instead of fetching and running that code at the tap.
     whenStartAtRest(() => void import('../../orders/order/order.page'));
-  }
-
-  ngAfterViewInit(): void {
-    this.tabsService.attach(this.tabs());
   }
 
   private pushedScreenShown(): boolean {

@@ -24,6 +24,11 @@ export class EarlyHome {
   private touched = false;
   private stopDrawing = (): void => undefined;
 
+  /** Whether the layer is on the page, over whatever screen is being built behind it. */
+  get inFront(): boolean {
+    return this.ref !== undefined;
+  }
+
   /** Draws the layer on the page; it shows as soon as the Home list has something to show. */
   show(): void {
     if (this.ref !== undefined || this.ended) {

@@ -10,7 +10,7 @@ import { memoryDriverStorage } from '../../../server/testing/memory-stores';
 import type { ServerReply, Shipment } from '../../../server/records';
 import { RequestFailure } from '../../../server/request-failure';
 import { NavigationService } from '../../../shell/navigation.service';
-import { type Rendered, renderScreen } from '../../../testing/render';
+import { type Rendered, renderScreen, toolkitReady } from '../../../testing/render';
 import { HomePage } from '../home.page';
 import { type RecordedCall, RecordingDb } from '../../../testing/recording-db';
 
@@ -104,7 +104,18 @@ export function failure(op = 'newtask_lists') {
 
 export type Screen = Rendered<HomePage>;
 
-export const render = (): Promise<Screen> => renderScreen(HomePage);
+export async function render(): Promise<Screen> {
+  const fixture = await renderScreen(HomePage);
+  // Behind the list drawn at start the screen is built a part a task: its cards come last.
+  const element = fixture.nativeElement as HTMLElement;
+  for (let part = 0; part < 3 && element.querySelector('.cards') === null; part++) {
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+  await toolkitReady(element);
+  await fixture.whenStable();
+  return fixture;
+}
 
 export function root(fixture: ComponentFixture<HomePage>): HTMLElement {
   fixture.detectChanges();
