@@ -8,6 +8,7 @@ import { DBservice } from '../../server/db.service';
 import { DriverStorage } from '../../server/driver-storage';
 import { MessageBoxService } from '../../ui/message-box.service';
 import { answerWhileEntering } from '../entering-page-input';
+import { yieldToInput } from '../yield-to-input';
 import { NavigationService } from '../navigation.service';
 
 export const STATUS_BAR_COLOR = '#9f2021';
@@ -47,7 +48,8 @@ export class AppRoot {
   constructor() {
     // Before the first screen enters: every screen answers taps from the moment it is drawn.
     inject(DestroyRef).onDestroy(answerWhileEntering(document));
-    void this.nav.setRoot(this.rootPage);
+    // The first navigation in a task after the root's own building: together they hold a tap too long.
+    void yieldToInput().then(() => this.nav.setRoot(this.rootPage));
     void this.phone.ready().then(async () => {
       await this.phone
         .setStatusBarColor(STATUS_BAR_COLOR)
