@@ -126,6 +126,9 @@ test.describe('the Home list drawn while the app loads', () => {
     release();
     await expect(preview).toHaveCount(0);
     await expect(cards(page)).toHaveCount(3);
+    // The tab bar, built after the tabs while the layer was in front, shows Home selected.
+    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-tab-button.tab-selected')).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath('home.png') });
     // Card for card, element for element: the same things in the same places as the Home screen's own.
     const home = await layout(page, 'app-home .cards > .card');

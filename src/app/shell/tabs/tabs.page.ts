@@ -18,7 +18,11 @@ import { filter } from 'rxjs';
 import { whenStartAtRest } from '../idle-work';
 import { EarlyHome } from '../../delivery/home/list/early-home.service';
 import { yieldToInput } from '../yield-to-input';
-import { TabsService } from './tabs.service';
+import { TAB_NAMES, TabsService } from './tabs.service';
+
+/** The layout's parts in the order they are built: the tabs with their screens, then the tab bar. */
+const TABS = 1;
+const TAB_BAR = 2;
 
 function deepest(route: ActivatedRouteSnapshot): ActivatedRouteSnapshot {
   return route.firstChild ? deepest(route.firstChild) : route;
@@ -37,11 +41,21 @@ export class TabsPage {
   private readonly tabsService = inject(TabsService);
   private readonly tabs = viewChild(IonTabs);
   private readonly changes = inject(ChangeDetectorRef);
+  private attached?: IonTabs;
+  private building = false;
   /**
-   * Behind the list drawn at start, the tabs and the Home screen in them are built a task after this
-   * page: both in one task hold a tap on that list too long.
+   * How much of the layout is built. Behind the list drawn at start, its tabs (with the Home screen in
+   * them) a task after the page and its tab bar a task after those: in one task they hold a tap on that
+   * list too long. Otherwise all at once.
    */
-  protected readonly tabsIn = signal(!inject(EarlyHome).inFront);
+  protected readonly built = signal(inject(EarlyHome).inFront ? 0 : TAB_BAR);
+  protected readonly TABS = TABS;
+  protected readonly TAB_BAR = TAB_BAR;
+  /**
+   * The tab the bar shows selected when it comes after its tabs: the tabs tell the bar only at a switch.
+   * Undefined when the bar comes with them.
+   */
+  protected readonly firstTab = this.built() === TAB_BAR ? undefined : this.tabOfUrl();
 
   /** Hidden while a screen pushed above a tab's root is shown. */
   protected readonly tabBarHidden = signal(this.pushedScreenShown());
@@ -56,11 +70,15 @@ export class TabsPage {
     inject(DestroyRef).onDestroy(() => this.tabsService.attach(undefined));
     afterRenderEffect(() => {
       const tabs = this.tabs();
-      if (tabs !== undefined) {
+      if (tabs !== undefined && tabs !== this.attached) {
+        this.attached = tabs;
         this.tabsService.attach(tabs);
-      } else if (!this.tabsIn()) {
+      }
+      if (this.built() < TAB_BAR && !this.building) {
+        this.building = true;
         void yieldToInput().then(() => {
-          this.tabsIn.set(true);
+          this.building = false;
+          this.built.update((part) => part + 1);
           // Built in this task, not in the next frame's: that frame then only lays out and paints it.
           this.changes.detectChanges();
         });
@@ -69,6 +87,11 @@ export class TabsPage {
     // The Orders tab's code, loaded while the driver looks at Home: the first switch then builds its page
     // from code at hand, as every later one does, instead of fetching and running that code at the tap.
     whenStartAtRest(() => void import('../../orders/order/order.page'));
+  }
+
+  private tabOfUrl(): string {
+    const url = this.router.currentNavigation()?.finalUrl?.toString() ?? this.router.url;
+    return TAB_NAMES.find((tab) => url.startsWith(`/tabs/${tab}`)) ?? TAB_NAMES[0];
   }
 
   private pushedScreenShown(): boolean {
