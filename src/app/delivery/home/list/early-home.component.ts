@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   ViewEncapsulation,
@@ -61,11 +62,19 @@ export class EarlyHomeComponent {
     () => !this.list.shown() || (this.list.entries().length === 0 && this.list.keptOnly().length === 0),
   );
 
+  private readonly changes = inject(ChangeDetectorRef);
+
   constructor() {
     const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     afterRenderEffect(() => {
       if (!this.empty() && !this.headerIn()) {
-        requestAnimationFrame(() => setTimeout(() => this.headerIn.set(true)));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            this.headerIn.set(true);
+            // Built in this task, not in the next frame's: that frame then only lays out and paints it.
+            this.changes.detectChanges();
+          }),
+        );
       }
     });
     afterRenderEffect(() => {
