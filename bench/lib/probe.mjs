@@ -36,8 +36,19 @@ export function installProbe(cfg) {
       return;
     }
     const frameStart = now();
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    // After this frame's drawing, as soon as the thread is free: a page's own prioritised work (its
+    // scheduler.yield() continuations) must not delay the reading, so the task is posted at the top
+    // priority where the browser has the scheduler, a message otherwise.
+    const afterFrame = (check) => {
+      if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+        scheduler.postTask(check, { priority: 'user-blocking' });
+        return;
+      }
+      const channel = new MessageChannel();
+      channel.port1.onmessage = check;
+      channel.port2.postMessage(0);
+    };
+    afterFrame(() => {
       const after = now();
       for (const watcher of [...watchers]) {
         let ok = false;
@@ -54,8 +65,7 @@ export function installProbe(cfg) {
           watcher.resolve(null);
         }
       }
-    };
-    channel.port2.postMessage(0);
+    });
     raf(frame);
   }
   function watch(predicate, timeoutMs = 20000) {
