@@ -38,6 +38,9 @@ const runsAt = args.indexOf('--runs');
 const runs = runsAt >= 0 ? Math.max(1, Number(args[runsAt + 1]) || 1) : 3;
 const fromKept = args.includes('--kept');
 const after = args.includes('--after');
+const tapAt = args.indexOf('--tap');
+/** --tap <ms>: the traced start also takes one tap on the first card's items that long after it shows. */
+const tapDelay = tapAt >= 0 ? Math.max(0, Number(args[tapAt + 1]) || 0) : undefined;
 /** How long after the first card the start counts as at rest, as in the benchmark's rows 13 and 14. */
 const REST_AFTER_CARD_MS = 3000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
@@ -256,6 +259,67 @@ function traceLongTasks(trace) {
   });
 }
 
+/** One finger tap on the first card's items `delay` ms after it shows, as the benchmark's rows 12 take it. */
+async function tapOnce(visit, first, delay) {
+  const armed = await visit.page.evaluate(async (delay) => {
+    const card = await window.__bench.firstCard;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, card.after + delay - performance.now())));
+    window.__bench.armTap({ type: 'anyPanel' }, 15000);
+    return { point: window.__bench.firstItemsPoint };
+  }, delay);
+  await visit.touch(armed.point.x, armed.point.y);
+  const tap = await visit.page.evaluate(() => window.__bench.tap);
+  if (!tap) return undefined;
+  return {
+    down: tap.touchStart - first.after,
+    lift: tap.touchEnd - first.after,
+    drawn: tap.drawn,
+    wait: tap.drawn ? tap.after - tap.touchEnd : 0,
+    fromCard: first.after,
+  };
+}
+
+/**
+ * The main thread's tasks from a tap's finger down until its panel was drawn, each with its start against
+ * the first card, its length, the input events and user-timing marks inside it and its heaviest event.
+ */
+function traceTapTasks(trace, tap) {
+  const events = trace.traceEvents ?? trace;
+  const mark = events.find((e) => e.name === 'bench-first-card');
+  if (!mark) return [];
+  const { pid, tid } = mark;
+  const from = mark.ts + (tap.down - 5) * 1000;
+  const to = mark.ts + (tap.lift + tap.wait + 20) * 1000;
+  const onMain = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.dur > 0);
+  const marks = events.filter((e) => e.pid === pid && e.cat?.includes('blink.user_timing'));
+  return onMain
+    .filter((e) => e.name === 'RunTask' && e.dur > 2000 && e.ts + e.dur >= from && e.ts <= to)
+    .sort((a, b) => a.ts - b.ts)
+    .map((task) => {
+      const inner = onMain.filter((e) => e !== task && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur);
+      const inputs = [
+        ...new Set(inner.filter((e) => e.name === 'EventDispatch').map((e) => e.args?.data?.type)),
+      ];
+      const heaviest = inner
+        .filter((e) => e.name !== 'ThreadControllerImpl::RunTask')
+        .sort((a, b) => b.dur - a.dur)[0];
+      const inside = [
+        ...new Set(
+          marks
+            .filter((m) => m.ts >= task.ts && m.ts <= task.ts + task.dur && m.name !== 'bench-first-card')
+            .map((m) => m.name),
+        ),
+      ];
+      const at = (task.ts - mark.ts) / 1000;
+      return (
+        `+${at.toFixed(0).padStart(5)} ms ${(task.dur / 1000).toFixed(1).padStart(6)} ms` +
+        (inputs.length ? `  input: ${inputs.join(' ')}` : '') +
+        (inside.length ? `  marks: ${inside.join(' ')}` : '') +
+        (heaviest ? `  (${heaviest.name} ${(heaviest.dur / 1000).toFixed(1)} ms)` : '')
+      );
+    });
+}
+
 /** JavaScript self time by original source file, through the served files' source maps. */
 async function profileBreakdown(profile, siteDir) {
   let SourceMapConsumer;
@@ -446,6 +510,7 @@ async function main() {
     const timelines = [];
     const afterTasks = [];
     const traceTasks = [];
+    const taps = [];
     let startFiles = [];
     for (let i = 0; i < runs; i++) {
       const visit = await Visit.open(env, subject, options);
@@ -463,6 +528,7 @@ async function main() {
         ],
       });
       const first = await visit.start();
+      if (first && tapDelay !== undefined) taps.push(await tapOnce(visit, first, tapDelay));
       if (first) timelines.push(await startTimeline(visit.page, first.after));
       if (first && (await visit.page.evaluate(() => window.__bench.firstCardText)).includes('kept-copy')) {
         fromKeptCount += 1;
@@ -476,6 +542,7 @@ async function main() {
       firsts.push(first.after);
       traces.push(traceBreakdown(trace));
       if (after) traceTasks.push(traceLongTasks(trace));
+      if (taps[i]) taps[i].tasks = traceTapTasks(trace, taps[i]);
 
       const v2 = await Visit.open(env, subject, options);
       await v2.cdp.send('Profiler.enable');
@@ -538,6 +605,15 @@ async function main() {
         console.log(top(task.bySource, 6));
         console.log(top(task.byFunction, 8));
       }
+    }
+    for (const [run, tap] of taps.entries()) {
+      if (!tap) continue;
+      console.log(
+        `\nTraced run ${run + 1}: a tap ${tapDelay} ms after the first card, lifted at +${tap.lift.toFixed(0)} ms: ` +
+          (tap.drawn ? `panel drawn ${tap.wait.toFixed(0)} ms after the lift` : 'no panel drawn'),
+      );
+      console.log('  the main thread from the finger down until the panel, tasks over 2 ms:');
+      for (const task of tap.tasks) console.log(`    ${task}`);
     }
     for (const [run, tasks] of traceTasks.entries()) {
       console.log(`\nTraced run ${run + 1}: long tasks from the first card, by trace event (self time):`);
