@@ -294,15 +294,22 @@ describe('HomePage', () => {
         expect(openPanels(fixture)).toEqual([false, false]);
       });
 
-      it('hides them from screen readers, and nothing in them takes the focus', () => {
+      it('hides them from screen readers, and nothing in them takes the focus', async () => {
         const { sent } = setUp();
         startEarly();
         reply(sent('newtask_lists')[0], [entry(1, { status: 'Shipped' })]);
         const layer = earlyLayer() as HTMLElement;
         expect(layer.getAttribute('aria-hidden')).toBe('true');
-        const controls = Array.from(layer.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'));
-        expect(controls.length).toBeGreaterThan(3);
-        expect(controls.map((control) => control.tabIndex)).toEqual(controls.map(() => -1));
+        const controls = () =>
+          Array.from(layer.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'));
+        expect(controls().length).toBeGreaterThan(3);
+        expect(controls().map((control) => control.tabIndex)).toEqual(controls().map(() => -1));
+        // The header's toggle, which comes the frame after the first cards, too.
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        earlyLayer();
+        const toggle = layer.querySelector<HTMLElement>('ion-toggle');
+        expect(toggle).not.toBeNull();
+        expect(toggle?.tabIndex).toBe(-1);
       });
 
       /** A finger pulling `target` far enough down for a reload. */

@@ -78,9 +78,11 @@ export class EarlyHomeComponent {
       }
     });
     afterRenderEffect(() => {
-      // Hidden from screen readers, so out of the focus order too: read again whenever cards change.
+      // Hidden from screen readers, so out of the focus order too: read again whenever cards change, and
+      // once the header's toggle has come.
       this.cards();
       this.list.keptOnly();
+      this.headerIn();
       for (const control of Array.from(
         host.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'),
       )) {
