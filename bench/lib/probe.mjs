@@ -40,7 +40,8 @@ export function installProbe(cfg) {
     // scheduler.yield() continuations) must not delay the reading, so the task is posted at the top
     // priority where the browser has the scheduler, a message otherwise.
     const afterFrame = (check) => {
-      if (typeof scheduler !== 'undefined' && typeof scheduler.postTask === 'function') {
+      const scheduler = globalThis.scheduler;
+      if (typeof scheduler?.postTask === 'function') {
         scheduler.postTask(check, { priority: 'user-blocking' });
         return;
       }
