@@ -1,10 +1,15 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
+  DestroyRef,
+  type OnInit,
   ViewEncapsulation,
   computed,
   inject,
+  input,
   output,
+  signal,
 } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -12,6 +17,7 @@ import { DBservice } from '../../server/db.service';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { HomeDuty } from './home-duty.service';
 import { HomeList } from './list/home-list.service';
+import { yieldToInput } from '../../shell/yield-to-input';
 
 /** The Home header's label: the driver's name and the duty state, e.g. "Ravi Kumar (Offline)". */
 export function driverHeaderLabel(name: string, online: boolean): string {
@@ -39,24 +45,56 @@ export function driverHeaderLabel(name: string, online: boolean): string {
               <span class="kept-line">{{ line }}</span>
             }
           </div>
-          <ion-toggle
-            class="duty"
-            aria-label="On duty"
-            [checked]="duty.isOnline()"
-            (ionChange)="moved($event)"
-          />
+          @if (toggleIn()) {
+            <ion-toggle
+              class="duty"
+              aria-label="On duty"
+              [checked]="duty.isOnline()"
+              (ionChange)="moved($event)"
+            />
+          } @else {
+            <span class="duty duty-place"></span>
+          }
         </div>
       </ion-toolbar>
     </ion-header>
   `,
 })
-export class HomeHeaderComponent {
+export class HomeHeaderComponent implements OnInit {
   private readonly db = inject(DBservice);
   protected readonly duty = inject(HomeDuty);
   private readonly list = inject(HomeList);
 
   /** The driver moved the toggle; its new position. */
   readonly toggled = output<boolean>();
+  /**
+   * The toggle built a task after the rest of the header, its place held meanwhile (the list drawn at
+   * start: the toolkit's elements built for the first time there make a task too long for one piece).
+   */
+  readonly toggleLater = input(false);
+  /** The toggle is there (with `toggleLater`, a task after the header). */
+  readonly toggleShown = output();
+  protected readonly toggleIn = signal(true);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    if (!this.toggleLater()) {
+      return;
+    }
+    this.toggleIn.set(false);
+    let ended = false;
+    this.destroyRef.onDestroy(() => (ended = true));
+    void yieldToInput().then(() => {
+      if (ended) {
+        return;
+      }
+      this.toggleIn.set(true);
+      // Built in this task, not in the next frame's.
+      this.changes.detectChanges();
+      this.toggleShown.emit();
+    });
+  }
 
   protected readonly label = computed(() => driverHeaderLabel(this.db.drivername(), this.duty.isOnline()));
   protected readonly line = this.list.origin.line;

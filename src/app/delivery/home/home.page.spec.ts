@@ -240,8 +240,9 @@ describe('HomePage', () => {
         const shipments = TestBed.inject(HomeList).entries();
         earlyCard(0)?.querySelector<HTMLElement>('button[aria-label="Call customer"]')?.click();
         expect(phone.call).toHaveBeenCalledExactlyOnceWith('+919845012345');
-        // The header's toolkit elements come the frame after the first cards.
+        // The header's toolkit elements come the frame after the first cards, its toggle a task later.
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        await new Promise((resolve) => setTimeout(resolve));
         earlyLayer()
           ?.querySelector('ion-toggle')
           ?.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
@@ -304,12 +305,28 @@ describe('HomePage', () => {
           Array.from(layer.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'));
         expect(controls().length).toBeGreaterThan(3);
         expect(controls().map((control) => control.tabIndex)).toEqual(controls().map(() => -1));
-        // The header's toggle, which comes the frame after the first cards, too.
+        // The header's toggle, which comes a task after the header, the frame after the first cards, too.
         await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        expect(layer.querySelector('ion-toggle')).toBeNull();
+        expect(layer.querySelector('.duty-place')).not.toBeNull();
+        await new Promise((resolve) => setTimeout(resolve));
         earlyLayer();
         const toggle = layer.querySelector<HTMLElement>('ion-toggle');
         expect(toggle).not.toBeNull();
         expect(toggle?.tabIndex).toBe(-1);
+      });
+
+      it("taken off between its header and the header's toggle: it stays off, with nothing built after", async () => {
+        const { sent } = setUp();
+        startEarly();
+        reply(sent('newtask_lists')[0], [entry(1)]);
+        const layer = earlyLayer() as HTMLElement;
+        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+        expect(layer.querySelector('.duty-place')).not.toBeNull();
+        TestBed.inject(EarlyHome).end();
+        expect(layer.isConnected).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve));
+        expect(layer.querySelector('ion-toggle')).toBeNull();
       });
 
       /** A finger pulling `target` far enough down for a reload. */

@@ -31,7 +31,11 @@ import { HomeList } from './home-list.service';
   imports: [HomeHeaderComponent, HomeCardsComponent, EarlyPullDirective],
   template: `
     @if (headerIn()) {
-      <app-home-header (toggled)="duty.get_Order($event)" />
+      <app-home-header
+        [toggleLater]="true"
+        (toggled)="duty.get_Order($event)"
+        (toggleShown)="toggleShown.set(true)"
+      />
     } @else {
       <div class="early-header-place"></div>
     }
@@ -54,6 +58,8 @@ export class EarlyHomeComponent {
    * drawing would hold that frame back. Until then the toolbar's place is held in its colour.
    */
   protected readonly headerIn = signal(false);
+  /** The header's toggle, built a task after the header, is there. */
+  protected readonly toggleShown = signal(false);
 
   /** A screenful: the layer does not scroll, and the screen that follows draws the rest. */
   protected readonly cards = computed(() => this.list.cards().slice(0, FIRST_CARDS));
@@ -83,6 +89,7 @@ export class EarlyHomeComponent {
       this.cards();
       this.list.keptOnly();
       this.headerIn();
+      this.toggleShown();
       for (const control of Array.from(
         host.querySelectorAll<HTMLElement>('button, [tabindex], ion-toggle'),
       )) {
