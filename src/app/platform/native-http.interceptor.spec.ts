@@ -194,8 +194,11 @@ describe('nativeHttpInterceptor', () => {
       const native = new StandInNative();
       const http = setUp(native);
       const params = new HttpParams().set('q', 'MG Road');
-      http.get('https://versions.example.com/delivery_version.json', { params, timeout: 5000 }).subscribe();
-      http.post(URL, 'plain', { timeout: 5000, responseType: 'text' }).subscribe();
+      // Never answered: both are ended below, before their limits would fail them after this test.
+      const pending = [
+        http.get('https://versions.example.com/delivery_version.json', { params, timeout: 5000 }).subscribe(),
+        http.post(URL, 'plain', { timeout: 5000, responseType: 'text' }).subscribe(),
+      ];
       await vi.waitFor(() => expect(native.sent).toHaveLength(2));
       expect(native.sent[0]).toEqual({
         url: 'https://versions.example.com/delivery_version.json?q=MG%20Road',
@@ -210,6 +213,9 @@ describe('nativeHttpInterceptor', () => {
         'Content-Type': 'text/plain',
       });
       expect(native.sent[1].data).toBe('plain');
+      for (const subscription of pending) {
+        subscription.unsubscribe();
+      }
     });
 
     it.each<[string, ServerReply | 'no reply']>([
