@@ -1,15 +1,12 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
-  DestroyRef,
   type OnInit,
   ViewEncapsulation,
   computed,
   inject,
   input,
   output,
-  signal,
 } from '@angular/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,7 +14,7 @@ import { DBservice } from '../../server/db.service';
 import { IonToggleElement } from '../../ui/ionic/ion-toggle';
 import { HomeDuty } from './home-duty.service';
 import { HomeList } from './list/home-list.service';
-import { yieldToInput } from '../../shell/yield-to-input';
+import { BuiltInParts } from '../../shell/built-in-parts';
 
 /** The Home header's label: the driver's name and the duty state, e.g. "Ravi Kumar (Offline)". */
 export function driverHeaderLabel(name: string, online: boolean): string {
@@ -74,26 +71,15 @@ export class HomeHeaderComponent implements OnInit {
   readonly toggleLater = input(false);
   /** The toggle is there (with `toggleLater`, a task after the header). */
   readonly toggleShown = output();
-  protected readonly toggleIn = signal(true);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly destroyRef = inject(DestroyRef);
+  /** The toggle's one part: there unless it comes later. */
+  private readonly toggle = new BuiltInParts(1);
+  protected readonly toggleIn = computed(() => this.toggle.done);
 
   ngOnInit(): void {
-    if (!this.toggleLater()) {
-      return;
+    if (this.toggleLater()) {
+      this.toggle.fromNothing();
+      this.toggle.next(() => this.toggleShown.emit());
     }
-    this.toggleIn.set(false);
-    let ended = false;
-    this.destroyRef.onDestroy(() => (ended = true));
-    void yieldToInput().then(() => {
-      if (ended) {
-        return;
-      }
-      this.toggleIn.set(true);
-      // Built in this task, not in the next frame's.
-      this.changes.detectChanges();
-      this.toggleShown.emit();
-    });
   }
 
   protected readonly label = computed(() => driverHeaderLabel(this.db.drivername(), this.duty.isOnline()));

@@ -30,6 +30,7 @@ import { EarlyHome } from './list/early-home.service';
 import { FirstScreenful } from './list/first-screenful';
 import { HomeList } from './list/home-list.service';
 import { HomeCardsComponent } from './card/home-cards.component';
+import { BuiltInParts } from '../../shell/built-in-parts';
 import { yieldToInput } from '../../shell/yield-to-input';
 
 /** The screen's parts in the order they are built: its header, its content and pull, its cards. */
@@ -78,11 +79,11 @@ export class HomePage implements OnInit {
    * input waits: a screen built in one piece takes a slow phone well over a hundred milliseconds, and a
    * tap on the list in front would wait for all of it. Otherwise the whole screen at once.
    */
-  protected readonly built = signal(0);
+  private readonly parts = new BuiltInParts(CARDS);
+  protected readonly built = this.parts.built;
   protected readonly HEADER = HEADER;
   protected readonly CONTENT = CONTENT;
   protected readonly CARDS = CARDS;
-  private building = false;
   protected readonly cards = new FirstScreenful(this.list.cards);
   protected readonly keptOnly = this.list.keptOnly;
 
@@ -100,8 +101,12 @@ export class HomePage implements OnInit {
     // Once the screen is in front with a list of its own, the list drawn at start can go.
     const early = inject(EarlyHome);
     const staged = early.inFront;
-    this.built.set(staged ? 0 : CARDS);
-    afterRenderEffect(() => this.buildNextIfDue());
+    if (staged) {
+      this.parts.fromNothing();
+    }
+    // After each drawing while the screen is being built, its next part: a part a frame, so that no
+    // frame lays out and paints the whole screen at once either.
+    afterRenderEffect(() => this.parts.next());
     afterRenderEffect(() => {
       if (this.list.shown() && this.entered() && this.built() === CARDS) {
         if (staged) {
@@ -234,23 +239,6 @@ export class HomePage implements OnInit {
 
   update_driver_location(fix: Fix): void {
     this.driverRecord.reportPosition(fix);
-  }
-
-  /**
-   * After each drawing while the screen is being built: its next part, in a task of its own. A part a
-   * frame, so that no frame lays out and paints the whole screen at once either.
-   */
-  private buildNextIfDue(): void {
-    if (this.building || this.built() === CARDS) {
-      return;
-    }
-    this.building = true;
-    void yieldToInput().then(() => {
-      this.building = false;
-      this.built.update((part) => part + 1);
-      // Built in this task, not in the next frame's: that frame then only lays out and paints it.
-      this.changes.detectChanges();
-    });
   }
 
   /** Once per screen: the repeated sign-in, then the driver record that sets the toggle. */

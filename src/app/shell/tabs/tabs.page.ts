@@ -1,6 +1,5 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   DestroyRef,
   inject,
@@ -17,7 +16,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { filter } from 'rxjs';
 import { whenStartAtRest } from '../idle-work';
 import { EarlyHome } from '../../delivery/home/list/early-home.service';
-import { yieldToInput } from '../yield-to-input';
+import { BuiltInParts } from '../built-in-parts';
 import { TAB_NAMES, TabsService } from './tabs.service';
 
 /** The layout's parts in the order they are built: the tabs with their screens, then the tab bar. */
@@ -40,27 +39,31 @@ export class TabsPage {
   private readonly router = inject(Router);
   private readonly tabsService = inject(TabsService);
   private readonly tabs = viewChild(IonTabs);
-  private readonly changes = inject(ChangeDetectorRef);
   private attached?: IonTabs;
-  private building = false;
+  /** Built behind the list drawn at start. */
+  private readonly staged = inject(EarlyHome).inFront;
   /**
    * How much of the layout is built. Behind the list drawn at start, its tabs (with the Home screen in
    * them) a task after the page and its tab bar a task after those: in one task they hold a tap on that
    * list too long. Otherwise all at once.
    */
-  protected readonly built = signal(inject(EarlyHome).inFront ? 0 : TAB_BAR);
+  private readonly parts = new BuiltInParts(TAB_BAR);
+  protected readonly built = this.parts.built;
   protected readonly TABS = TABS;
   protected readonly TAB_BAR = TAB_BAR;
   /**
    * The tab the bar shows selected when it comes after its tabs: the tabs tell the bar only at a switch.
    * Undefined when the bar comes with them.
    */
-  protected readonly firstTab = this.built() === TAB_BAR ? undefined : this.tabOfUrl();
+  protected readonly firstTab = this.staged ? this.tabOfUrl() : undefined;
 
   /** Hidden while a screen pushed above a tab's root is shown. */
   protected readonly tabBarHidden = signal(this.pushedScreenShown());
 
   constructor() {
+    if (this.staged) {
+      this.parts.fromNothing();
+    }
     this.router.events
       .pipe(
         filter((event) => event instanceof NavigationEnd),
@@ -74,15 +77,7 @@ export class TabsPage {
         this.attached = tabs;
         this.tabsService.attach(tabs);
       }
-      if (this.built() < TAB_BAR && !this.building) {
-        this.building = true;
-        void yieldToInput().then(() => {
-          this.building = false;
-          this.built.update((part) => part + 1);
-          // Built in this task, not in the next frame's: that frame then only lays out and paints it.
-          this.changes.detectChanges();
-        });
-      }
+      this.parts.next();
     });
     // The Orders tab's code, loaded while the driver looks at Home: the first switch then builds its page
     // from code at hand, as every later one does, instead of fetching and running that code at the tap.
