@@ -1,50 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { SOCKET_FACTORY, chatService, type EventSocket } from './chat.service';
+import { SOCKET_FACTORY, chatService } from './chat.service';
 import { RealtimeConnection } from './realtime-connection.service';
-
-type Handler = (payload: unknown) => void;
-
-/** A socket that records its listeners and lets the test play the server. */
-class FakeSocket implements EventSocket {
-  readonly listeners = new Map<string, Handler[]>();
-  disconnected = false;
-  connects = 0;
-
-  connect(): this {
-    this.connects += 1;
-    return this;
-  }
-
-  on(event: string, handler: Handler): this {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
-    return this;
-  }
-
-  off(event: string, handler: Handler): this {
-    const list = this.listeners.get(event) ?? [];
-    const at = list.indexOf(handler);
-    if (at >= 0) {
-      list.splice(at, 1);
-    }
-    return this;
-  }
-
-  disconnect(): this {
-    this.disconnected = true;
-    return this;
-  }
-
-  /** The server pushing an event, or the client's own reconnect notices. */
-  push(event: string, payload?: unknown): void {
-    for (const handler of [...(this.listeners.get(event) ?? [])]) {
-      handler(payload);
-    }
-  }
-
-  count(event: string): number {
-    return this.listeners.get(event)?.length ?? 0;
-  }
-}
+import { FakeSocket } from './testing/fake-socket';
 
 function setUp() {
   const sockets: FakeSocket[] = [];

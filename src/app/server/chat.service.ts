@@ -1,8 +1,8 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { io } from 'socket.io-client';
 import { baseUrl } from '../../environments/settings';
 import { yieldToInput } from '../shell/yield-to-input';
+import { LazySocket } from './lazy-socket';
 import { RealtimeConnection } from './realtime-connection.service';
 
 /** The part of a Socket.IO client socket this service uses. */
@@ -17,7 +17,7 @@ export interface EventSocket {
 /** Makes a connection to an origin, not yet opened; replaced by a fake in unit tests. */
 export const SOCKET_FACTORY = new InjectionToken<(url: string) => EventSocket>('socket factory', {
   providedIn: 'root',
-  factory: () => (url: string) => io(url, { autoConnect: false }),
+  factory: () => (url: string) => new LazySocket(url),
 });
 
 interface Connection {
