@@ -2,17 +2,9 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { baseUrl } from '../../environments/settings';
 import { yieldToInput } from '../shell/yield-to-input';
+import type { EventSocket } from './event-socket';
 import { LazySocket } from './lazy-socket';
 import { RealtimeConnection } from './realtime-connection.service';
-
-/** The part of a Socket.IO client socket this service uses. */
-export interface EventSocket {
-  on(event: string, handler: (payload: unknown) => void): unknown;
-  off(event: string, handler: (payload: unknown) => void): unknown;
-  disconnect(): unknown;
-  /** Opens a socket made closed; a socket that opens by itself has none. */
-  connect?(): unknown;
-}
 
 /** Makes a connection to an origin, not yet opened; replaced by a fake in unit tests. */
 export const SOCKET_FACTORY = new InjectionToken<(url: string) => EventSocket>('socket factory', {

@@ -1,5 +1,5 @@
 import { describeError } from '../platform/describe-error';
-import type { EventSocket } from './chat.service';
+import type { EventSocket } from './event-socket';
 
 type Handler = (payload: unknown) => void;
 

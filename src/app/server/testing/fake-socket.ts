@@ -1,4 +1,4 @@
-import type { EventSocket } from '../chat.service';
+import type { EventSocket } from '../event-socket';
 
 type Handler = (payload: unknown) => void;
 
