@@ -64,51 +64,36 @@ function run(cmd, argv, env) {
   });
 }
 
-/** A production build with source maps; the app's addresses as the measured build has them. */
+/**
+ * A production build with source maps. The app is built as the measured build is, by scripts/build.mjs
+ * (its addresses, its merged chunks, the page's preloads), with the maps added.
+ */
 async function mapsBuild(project, out, sourcesDir, configuration = 'production') {
   if (existsSync(join(out, 'index.html')) && statSync(join(out, 'index.html')).mtimeMs > newest(sourcesDir))
     return;
   console.log(`building ${project} with source maps ...`);
+  if (project === 'app') {
+    await run(process.execPath, [join(root, 'scripts', 'build.mjs'), '--out', out, '--source-map'], {
+      BASE_URL: 'same-origin',
+    });
+    return;
+  }
   const staging = `${out}-staging`;
   rmSync(staging, { recursive: true, force: true });
   const ng = join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const defines =
-    project === 'app'
-      ? [
-          'BRINDLE_BASE_URL',
-          'BRINDLE_VERSION_FILE_URL',
-          'BRINDLE_STORE_LISTING_URL',
-          'BRINDLE_MAP_SEARCH_HOST',
-        ].flatMap((name) => [
-          '--define',
-          `${name}=${JSON.stringify(name === 'BRINDLE_BASE_URL' ? 'same-origin' : '')}`,
-        ])
-      : [];
-  // The app is measured as scripts/build.mjs builds it, with the small chunks merged.
-  await run(
-    process.execPath,
-    [
-      ng,
-      'build',
-      project,
-      '--configuration',
-      configuration,
-      '--source-map',
-      '--output-path',
-      staging,
-      ...defines,
-    ],
-    project === 'app' ? { NG_BUILD_OPTIMIZE_CHUNKS: '1' } : {},
-  );
+  await run(process.execPath, [
+    ng,
+    'build',
+    project,
+    '--configuration',
+    configuration,
+    '--source-map',
+    '--output-path',
+    staging,
+  ]);
   rmSync(out, { recursive: true, force: true });
   renameSync(existsSync(join(staging, 'browser')) ? join(staging, 'browser') : staging, out);
   rmSync(staging, { recursive: true, force: true });
-  const index = join(out, 'index.html');
-  // The measured build writes the server origins here; same-origin needs none.
-  writeFileSync(
-    index,
-    readFileSync(index, 'utf8').replace(' __CONNECT_SRC__', '').replace("'self' \"", "'self'\""),
-  );
 }
 
 async function site() {

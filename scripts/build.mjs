@@ -9,6 +9,7 @@
 // server on this machine. --stats also keeps the bundler's record of which sources went into which file
 // beside the folder (DIR.stats.json, never served), for tests that must find a screen's file. The page
 // is given <link rel="modulepreload"> for the code every start loads after main.js (startPreloads).
+// --source-map adds the scripts' source maps (for bench/profile.mjs, which maps time to the sources).
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -92,6 +93,7 @@ if (outIndex >= 0 && !args[outIndex + 1]) {
 const out = resolve(outIndex >= 0 ? args[outIndex + 1] : 'www');
 const development = args.includes('--development');
 const stats = args.includes('--stats');
+const sourceMap = args.includes('--source-map');
 const configuration = development ? 'development' : 'production';
 
 let resolved;
@@ -121,6 +123,7 @@ const result = spawnSync(
     staging,
     // The bundler's record names the files of the start's code, for the page to fetch them at once.
     '--stats-json',
+    ...(sourceMap ? ['--source-map'] : []),
     ...defineArguments(resolved.defines),
   ],
   { stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' } },
