@@ -1,7 +1,5 @@
 import { describeError } from '../platform/describe-error';
-import type { EventSocket } from './event-socket';
-
-type Handler = (payload: unknown) => void;
+import type { EventHandler, EventSocket } from './event-socket';
 
 /** What makes a Socket.IO client socket, closed, for an origin: the client's code is loaded by it. */
 export type SocketLoader = (url: string) => Promise<EventSocket>;
@@ -18,7 +16,7 @@ const loadSocketIo: SocketLoader = (url) =>
  * Handlers given before the client is in are handed to its socket once it is, in the order given.
  */
 export class LazySocket implements EventSocket {
-  private readonly handlers: [string, Handler][] = [];
+  private readonly handlers: [string, EventHandler][] = [];
   private socket?: EventSocket;
   private opening = false;
   private closed = false;
@@ -30,13 +28,13 @@ export class LazySocket implements EventSocket {
     private readonly report: (what: string) => void = (what) => console.error(what),
   ) {}
 
-  on(event: string, handler: Handler): this {
+  on(event: string, handler: EventHandler): this {
     this.handlers.push([event, handler]);
     this.socket?.on(event, handler);
     return this;
   }
 
-  off(event: string, handler: Handler): this {
+  off(event: string, handler: EventHandler): this {
     const at = this.handlers.findIndex(([name, given]) => name === event && given === handler);
     if (at >= 0) {
       this.handlers.splice(at, 1);

@@ -1,10 +1,8 @@
-import type { EventSocket } from '../event-socket';
-
-type Handler = (payload: unknown) => void;
+import type { EventHandler, EventSocket } from '../event-socket';
 
 /** A socket that records its listeners and lets the test play the server. */
 export class FakeSocket implements EventSocket {
-  readonly listeners = new Map<string, Handler[]>();
+  readonly listeners = new Map<string, EventHandler[]>();
   disconnected = false;
   connects = 0;
 
@@ -13,12 +11,12 @@ export class FakeSocket implements EventSocket {
     return this;
   }
 
-  on(event: string, handler: Handler): this {
+  on(event: string, handler: EventHandler): this {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), handler]);
     return this;
   }
 
-  off(event: string, handler: Handler): this {
+  off(event: string, handler: EventHandler): this {
     const list = this.listeners.get(event) ?? [];
     const at = list.indexOf(handler);
     if (at >= 0) {
