@@ -91,4 +91,23 @@ describe('a connection whose client is loaded when it opens', () => {
     await vi.advanceTimersByTimeAsync(SOCKET_LOAD_RETRY_MS * 2);
     expect(loads).toHaveLength(2);
   });
+
+  test('opened again while a retry waits: the retry gives way to that load, one chain of retries', async () => {
+    vi.useFakeTimers();
+    const { load, loads } = loader();
+    const lazy = new LazySocket(URL, load, () => undefined);
+    lazy.connect();
+    loads[0].fail(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(SOCKET_LOAD_RETRY_MS / 2);
+    lazy.connect();
+    loads[1].fail(new Error('offline'));
+    // The first retry would have come now; only the second load's retry is left, a whole wait after it.
+    await vi.advanceTimersByTimeAsync(SOCKET_LOAD_RETRY_MS / 2);
+    expect(loads).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(SOCKET_LOAD_RETRY_MS / 2);
+    expect(loads).toHaveLength(3);
+    loads[2].fail(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(SOCKET_LOAD_RETRY_MS - 1);
+    expect(loads).toHaveLength(3);
+  });
 });

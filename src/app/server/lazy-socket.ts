@@ -48,6 +48,8 @@ export class LazySocket implements EventSocket {
     if (this.socket) {
       this.socket.connect?.();
     } else if (!this.opening) {
+      // Opened again while a retry waits: this load takes its place.
+      clearTimeout(this.retry);
       this.opening = true;
       this.load(this.url).then(
         (socket) => {
